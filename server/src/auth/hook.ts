@@ -1,0 +1,60 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Kysely } from 'kysely';
+import type { Database, UserRow } from '../db/types';
+import { findSessionUser } from '../repositories/tokens';
+import { ApiError } from '../errors';
+import { hashToken } from './tokens';
+
+/**
+ * Who may call a route: anyone (no lookup), anyone but the user is wanted when
+ * signed in ('optional'), any signed-in user, or one account kind.
+ */
+export type Access = 'public' | 'optional' | 'user' | 'provider' | 'requester';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+  interface FastifyRequest {
+    user: UserRow | null;
+  }
+}
+
+const BEARER = /^Bearer\s+(\S+)\s*$/i;
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const match = BEARER.exec(request.headers.authorization ?? '');
+  // The app sends "Bearer null" when signed out.
+  if (!match || match[1] === 'null' || match[1] === 'undefined') return undefined;
+  return match[1];
+}
+
+/** The signed-in user, if any. */
+export async function resolveUser(db: Kysely<Database>, request: FastifyRequest): Promise<UserRow | null> {
+  const token = bearerToken(request);
+  if (token === undefined || token.length > 200) return null;
+  return (await findSessionUser(db, hashToken(token))) ?? null;
+}
+
+export function requireUser(request: FastifyRequest): UserRow {
+  if (!request.user) throw new ApiError(401, 'Please sign in');
+  return request.user;
+}
+
+/**
+ * Resolves the signed-in user before the body is parsed, and refuses a route's
+ * caller by its `access` config: 401 without a valid token, 403 for the wrong kind.
+ */
+export const authHook = fp<{ db: Kysely<Database> }>(async (app: FastifyInstance, { db }) => {
+  app.decorateRequest('user', null);
+  app.addHook('onRequest', async (request) => {
+    const access = request.routeOptions.config.access ?? 'public';
+    if (access === 'public') return;
+    request.user = await resolveUser(db, request);
+    if (access === 'optional') return;
+    const user = requireUser(request);
+    if (access === 'provider' && user.is_provider !== 1) throw new ApiError(403, 'Only providers can do this');
+    if (access === 'requester' && user.is_provider === 1) throw new ApiError(403, 'Only requesters can do this');
+  });
+});

@@ -1,0 +1,139 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** Job status as stored; the app sends "0" for live and "2" for a draft. */
+export const JobStatus = { live: 0, completed: 1, draft: 2 } as const;
+export type JobStatusValue = (typeof JobStatus)[keyof typeof JobStatus];
+
+export interface LocationTable {
+  id: number;
+  name: string;
+}
+
+export interface CategoryTable {
+  id: number;
+  name: string;
+}
+
+export interface SkillTable {
+  id: number;
+  name: string;
+  position: number;
+}
+
+export interface SubskillTable {
+  id: number;
+  skill_id: number;
+  name: string;
+  position: number;
+}
+
+export interface OnboardScreenTable {
+  id: number;
+  title: string;
+  description: string;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  email: string;
+  /** Lower-cased address: the unique key, so addresses compare without case. */
+  email_key: string;
+  password_hash: string;
+  name: string;
+  occupation: string;
+  phone: string;
+  location_id: number | null;
+  country_code: string;
+  is_provider: number;
+  email_confirmed_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: string;
+  created_at: string;
+}
+
+/** Single-use links sent by mail: address confirmation and password reset. */
+export interface MailTokenTable {
+  token_hash: string;
+  user_id: number;
+  purpose: 'confirm' | 'reset';
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface UserSubskillTable {
+  user_id: number;
+  subskill_id: number;
+}
+
+export interface JobTable {
+  id: Generated<number>;
+  owner_id: number;
+  title: string;
+  subtitle: string;
+  category_id: number;
+  initiative: string;
+  description: string;
+  remuneration: string;
+  urgency: string;
+  email: string;
+  status: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface JobSubskillTable {
+  job_id: number;
+  subskill_id: number;
+}
+
+/**
+ * One row per (live job, subskill), with the columns the matched list filters on,
+ * so each subskill's newest live jobs are one index range scan.
+ */
+export interface LiveJobSubskillTable {
+  subskill_id: number;
+  created_at: string;
+  job_id: number;
+  remuneration: string;
+  category_id: number;
+}
+
+export interface FavoriteTable {
+  user_id: number;
+  job_id: number;
+  created_at: string;
+}
+
+/** PostgreSQL's full-text index of live jobs; SQLite uses the FTS5 table `job_fts`. */
+export interface JobSearchTable {
+  job_id: number;
+  document: unknown;
+}
+
+export interface Database {
+  locations: LocationTable;
+  categories: CategoryTable;
+  skills: SkillTable;
+  subskills: SubskillTable;
+  onboard_screens: OnboardScreenTable;
+  users: UserTable;
+  sessions: SessionTable;
+  mail_tokens: MailTokenTable;
+  user_subskills: UserSubskillTable;
+  jobs: JobTable;
+  job_subskills: JobSubskillTable;
+  live_job_subskills: LiveJobSubskillTable;
+  favorites: FavoriteTable;
+  job_search: JobSearchTable;
+}
+
+export type UserRow = Selectable<UserTable>;
+export type NewUser = Insertable<UserTable>;
+export type JobRow = Selectable<JobTable>;
+export type NewJob = Insertable<JobTable>;

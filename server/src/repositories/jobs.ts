@@ -1,0 +1,192 @@
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { JobStatus, type Database, type JobRow, type NewJob } from '../db/types';
+import type { JobRecord } from '../schemas/job';
+import { now } from './dialect';
+import { indexJob, matchesSearch } from './search';
+
+export const jobColumns = [
+  'jobs.id',
+  'jobs.title',
+  'jobs.subtitle',
+  'jobs.category_id',
+  'jobs.initiative',
+  'jobs.description',
+  'jobs.remuneration',
+  'jobs.urgency',
+  'jobs.email',
+  'jobs.status',
+  'jobs.created_at',
+] as const;
+
+export interface JobContent {
+  title: string;
+  subtitle: string;
+  category_id: number;
+  initiative: string;
+  description: string;
+  remuneration: string;
+  urgency: string;
+  status: number;
+}
+
+export function findJob(db: Kysely<Database>, id: number): Promise<JobRow | undefined> {
+  return db.selectFrom('jobs').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/**
+ * Keeps the derived tables (live jobs per subskill, search index) in step with the
+ * job. Call in the same transaction as the change.
+ */
+async function syncLiveTables(db: Kysely<Database>, jobId: number): Promise<void> {
+  await db.deleteFrom('live_job_subskills').where('job_id', '=', jobId).execute();
+  const job = await findJob(db, jobId);
+  const live = job !== undefined && job.status === JobStatus.live;
+  if (live) {
+    await db
+      .insertInto('live_job_subskills')
+      .columns(['subskill_id', 'created_at', 'job_id', 'remuneration', 'category_id'])
+      .expression(
+        db
+          .selectFrom('job_subskills')
+          .select((eb) => [
+            'subskill_id',
+            eb.val(job.created_at).as('created_at'),
+            'job_id',
+            eb.val(job.remuneration).as('remuneration'),
+            eb.val(job.category_id).as('category_id'),
+          ])
+          .where('job_id', '=', jobId),
+      )
+      .execute();
+  }
+  await indexJob(db, jobId, live);
+}
+
+async function setJobSubskills(db: Kysely<Database>, jobId: number, subskillIds: number[]): Promise<void> {
+  await db.deleteFrom('job_subskills').where('job_id', '=', jobId).execute();
+  if (subskillIds.length > 0) {
+    await db
+      .insertInto('job_subskills')
+      .values(subskillIds.map((subskill_id) => ({ job_id: jobId, subskill_id })))
+      .execute();
+  }
+}
+
+/** Call inside a transaction. */
+export async function insertJob(
+  db: Kysely<Database>,
+  job: Omit<NewJob, 'created_at' | 'updated_at'>,
+  subskillIds: number[],
+): Promise<number> {
+  const stamp = now();
+  const { id } = await db
+    .insertInto('jobs')
+    .values({ ...job, created_at: stamp, updated_at: stamp })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await setJobSubskills(db, id, subskillIds);
+  await syncLiveTables(db, id);
+  return id;
+}
+
+/** Call inside a transaction. */
+export async function updateJob(
+  db: Kysely<Database>,
+  jobId: number,
+  content: JobContent,
+  subskillIds: number[],
+): Promise<void> {
+  await db
+    .updateTable('jobs')
+    .set({ ...content, updated_at: now() })
+    .where('id', '=', jobId)
+    .execute();
+  await setJobSubskills(db, jobId, subskillIds);
+  await syncLiveTables(db, jobId);
+}
+
+/** Call inside a transaction. */
+export async function setJobStatus(db: Kysely<Database>, jobId: number, status: number): Promise<void> {
+  await db.updateTable('jobs').set({ status, updated_at: now() }).where('id', '=', jobId).execute();
+  await syncLiveTables(db, jobId);
+}
+
+/** Call inside a transaction: the job leaves every list and every favourite. */
+export async function deleteJob(db: Kysely<Database>, jobId: number): Promise<void> {
+  await db.deleteFrom('favorites').where('job_id', '=', jobId).execute();
+  await db.deleteFrom('live_job_subskills').where('job_id', '=', jobId).execute();
+  await db.deleteFrom('job_subskills').where('job_id', '=', jobId).execute();
+  await indexJob(db, jobId, false);
+  await db.deleteFrom('jobs').where('id', '=', jobId).execute();
+}
+
+export function listCreatedJobs(
+  db: Kysely<Database>,
+  ownerId: number,
+  status: number,
+  limit: number,
+): Promise<JobRecord[]> {
+  return db
+    .selectFrom('jobs')
+    .select(jobColumns)
+    .where('owner_id', '=', ownerId)
+    .where('status', '=', status)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export interface BrowseFilter {
+  remuneration?: string;
+  categoryId?: number;
+  skillId?: number;
+  searchTerms: string[];
+}
+
+/** Live jobs, newest first, capped. */
+export function browseJobs(db: Kysely<Database>, filter: BrowseFilter, limit: number): Promise<JobRecord[]> {
+  let query: SelectQueryBuilder<Database, 'jobs', JobRecord> = db.selectFrom('jobs').select(jobColumns);
+  if (filter.skillId !== undefined) {
+    // Walk the skill's newest live jobs instead of scanning all live jobs.
+    query = query.where('jobs.id', 'in', (eb) =>
+      eb
+        .selectFrom('live_job_subskills')
+        .select('live_job_subskills.job_id')
+        .where('live_job_subskills.subskill_id', '=', filter.skillId!),
+    );
+  }
+  query = query.where('jobs.status', '=', JobStatus.live);
+  if (filter.remuneration) query = query.where('jobs.remuneration', '=', filter.remuneration);
+  if (filter.categoryId !== undefined) query = query.where('jobs.category_id', '=', filter.categoryId);
+  if (filter.searchTerms.length > 0) {
+    query = query.where(matchesSearch(db, sql.ref<number>('jobs.id'), filter.searchTerms));
+  }
+  return query.orderBy('jobs.created_at', 'desc').orderBy('jobs.id', 'desc').limit(limit).execute();
+}
+
+export async function jobSubskills(db: Kysely<Database>, jobId: number) {
+  return db
+    .selectFrom('job_subskills as js')
+    .innerJoin('subskills as s', 's.id', 'js.subskill_id')
+    .select(['s.id', 's.name', 's.skill_id'])
+    .where('js.job_id', '=', jobId)
+    .orderBy('s.id')
+    .execute();
+}
+
+/** The live job a contact message may go to: its stored address and title must both match. */
+export function findLiveJobByContact(
+  db: Kysely<Database>,
+  email: string,
+  title: string,
+): Promise<Pick<JobRow, 'id' | 'email' | 'title'> | undefined> {
+  return db
+    .selectFrom('jobs')
+    .select(['id', 'email', 'title'])
+    .where('status', '=', JobStatus.live)
+    .where(sql<boolean>`lower(email)`, '=', email.toLowerCase())
+    .where('title', '=', title)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}

@@ -1,0 +1,67 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/types';
+import type { MatchedJobRecord } from '../schemas/job';
+import { jobColumns } from './jobs';
+import { matchesSearch } from './search';
+
+export interface MatchFilter {
+  remuneration?: string;
+  categoryId?: number;
+  searchTerms: string[];
+}
+
+/**
+ * The live jobs that need at least one of the given subskills, ordered by how many
+ * of them a job needs, then newest. Each subskill contributes only its `limit`
+ * newest jobs (one index range scan each), so the cost does not grow with the
+ * number of jobs; the count is taken over those candidates.
+ */
+export async function matchedJobs(
+  db: Kysely<Database>,
+  userId: number,
+  subskillIds: number[],
+  filter: MatchFilter,
+  limit: number,
+): Promise<MatchedJobRecord[]> {
+  if (subskillIds.length === 0) return [];
+
+  const newestFor = (subskillId: number) => {
+    let inner = db
+      .selectFrom('live_job_subskills as l')
+      .select(['l.job_id', 'l.created_at'])
+      .where('l.subskill_id', '=', subskillId);
+    if (filter.remuneration) inner = inner.where('l.remuneration', '=', filter.remuneration);
+    if (filter.categoryId !== undefined) inner = inner.where('l.category_id', '=', filter.categoryId);
+    if (filter.searchTerms.length > 0) inner = inner.where(matchesSearch(db, sql.ref<number>('l.job_id'), filter.searchTerms));
+    const newest = inner.orderBy('l.created_at', 'desc').orderBy('l.job_id', 'desc').limit(limit);
+    // Wrapped so each member of the union keeps its own ORDER BY and LIMIT on both databases.
+    return db.selectFrom(newest.as(`s${subskillId}`)).select(['job_id', 'created_at']);
+  };
+
+  const [first, ...rest] = subskillIds.map(newestFor);
+  const candidates = rest.reduce((union, next) => union.unionAll(next), first!);
+
+  const rows = await db
+    .selectFrom(
+      db
+        .selectFrom(candidates.as('c'))
+        .select((eb) => ['c.job_id', eb.fn.countAll<number>().as('hits')])
+        .groupBy('c.job_id')
+        .as('m'),
+    )
+    .innerJoin('jobs', 'jobs.id', 'm.job_id')
+    .leftJoin('favorites as f', (join) => join.onRef('f.job_id', '=', 'jobs.id').on('f.user_id', '=', userId))
+    .select(jobColumns)
+    .select(['m.hits', 'f.job_id as favorite_job_id'])
+    .orderBy('m.hits', 'desc')
+    .orderBy('jobs.created_at', 'desc')
+    .orderBy('jobs.id', 'desc')
+    .limit(limit)
+    .execute();
+
+  return rows.map(({ hits: _hits, favorite_job_id, ...job }) => ({
+    ...job,
+    job_id: job.id,
+    isFavorite: favorite_job_id !== null,
+  }));
+}

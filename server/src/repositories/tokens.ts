@@ -1,0 +1,72 @@
+import type { Kysely } from 'kysely';
+import type { Database, MailTokenTable, UserRow } from '../db/types';
+import { now } from './dialect';
+
+export async function insertSession(
+  db: Kysely<Database>,
+  tokenHash: string,
+  userId: number,
+  expiresAt: string,
+): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt, created_at: now() })
+    .execute();
+}
+
+/** The user behind an unexpired session token hash. */
+export function findSessionUser(db: Kysely<Database>, tokenHash: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now())
+    .executeTakeFirst();
+}
+
+export async function deleteSessionsOfUser(db: Kysely<Database>, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}
+
+export async function insertMailToken(
+  db: Kysely<Database>,
+  token: Omit<MailTokenTable, 'used_at'>,
+): Promise<void> {
+  await db.insertInto('mail_tokens').values({ ...token, used_at: null }).execute();
+}
+
+/** Valid when unused and unexpired; does not use it up. */
+export async function peekMailToken(
+  db: Kysely<Database>,
+  tokenHash: string,
+  purpose: MailTokenTable['purpose'],
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('mail_tokens')
+    .select('user_id')
+    .where('token_hash', '=', tokenHash)
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now())
+    .executeTakeFirst();
+  return row?.user_id;
+}
+
+/** Uses the token up; the conditional update makes a second use fail even when racing. */
+export async function consumeMailToken(
+  db: Kysely<Database>,
+  tokenHash: string,
+  purpose: MailTokenTable['purpose'],
+): Promise<number | undefined> {
+  const row = await db
+    .updateTable('mail_tokens')
+    .set({ used_at: now() })
+    .where('token_hash', '=', tokenHash)
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now())
+    .returning('user_id')
+    .executeTakeFirst();
+  return row?.user_id;
+}

@@ -1,0 +1,91 @@
+import { Type, type Static } from 'typebox';
+import {
+  IdFilter,
+  IdInput,
+  QueryFlag,
+  Remuneration,
+  RemunerationFilter,
+  SearchText,
+  SubskillList,
+  Urgency,
+} from './common';
+
+/** A job wherever jobs are listed. */
+export const Job = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  subtitle: Type.String(),
+  category_id: Type.Integer(),
+  initiative: Type.String(),
+  description: Type.String(),
+  remuneration: Type.String(),
+  urgency: Type.String(),
+  email: Type.String(),
+  status: Type.Integer(),
+  created_at: Type.String(),
+});
+export type JobRecord = Static<typeof Job>;
+
+/** The matched list carries the id also as job_id, and the favourite mark. */
+export const MatchedJob = Type.Object({
+  ...Job.properties,
+  job_id: Type.Integer(),
+  isFavorite: Type.Boolean(),
+});
+export type MatchedJobRecord = Static<typeof MatchedJob>;
+
+export const FavoriteJob = Type.Object({ ...Job.properties, isFavorite: Type.Boolean() });
+export const Favorite = Type.Object({ job_id: Type.Integer(), job: FavoriteJob });
+export type FavoriteRecord = Static<typeof Favorite>;
+
+export const JobSubskill = Type.Object({ id: Type.Integer(), name: Type.String(), skill_id: Type.Integer() });
+
+const Status = Type.Union([Type.Literal('0'), Type.Literal('2'), Type.Literal(0), Type.Literal(2)]);
+
+// Mirrors the posting editor: required means not empty (blanks count as filled).
+const jobFields = {
+  title: Type.String({ minLength: 1 }),
+  subtitle: Type.Optional(Type.Union([Type.String({ maxLength: 255 }), Type.Null()])),
+  category_id: IdInput,
+  initiative: Type.String({ minLength: 1 }),
+  description: Type.String({ minLength: 1 }),
+  remuneration: Remuneration,
+  urgency: Urgency,
+  status: Status,
+  subskills: SubskillList,
+};
+
+export const CreateJobBody = Type.Object(jobFields);
+export const EditJobBody = Type.Object({ ...jobFields, job_id: IdInput });
+export type CreateJobInput = Static<typeof CreateJobBody>;
+
+export const JobIdBody = Type.Object({ job_id: IdInput });
+export const FavoriteBody = Type.Object({
+  job_id: IdInput,
+  action: Type.Union([Type.Literal('add'), Type.Literal('remove')]),
+});
+
+export const BrowseQuery = Type.Object({
+  remuneration: Type.Optional(RemunerationFilter),
+  categoryId: Type.Optional(IdFilter),
+  skillId: Type.Optional(IdFilter),
+  search: Type.Optional(SearchText),
+});
+export const MatchedQuery = Type.Object({
+  remuneration: Type.Optional(RemunerationFilter),
+  categoryId: Type.Optional(IdFilter),
+  search: Type.Optional(SearchText),
+});
+export const CreatedJobsQuery = Type.Object({
+  drafts: Type.Optional(QueryFlag),
+  completed: Type.Optional(QueryFlag),
+});
+export const JobSubskillsQuery = Type.Object({ job_id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
+
+export const ContactBody = Type.Object({
+  name: Type.String({ minLength: 1 }),
+  email: Type.String({ minLength: 1 }),
+  message: Type.String({ minLength: 1 }),
+  job_email: Type.String({ minLength: 1 }),
+  job_title: Type.String({ minLength: 1 }),
+});

@@ -1,0 +1,62 @@
+import { Type, type Static } from 'typebox';
+import { EmailAddress, IdInput, Password, SubskillList } from './common';
+import { Subskill } from './catalogue';
+
+/** The profile as the app reads it; never carries the password hash. */
+export const User = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  occupation: Type.String(),
+  phone: Type.String(),
+  location_id: Type.Union([Type.Integer(), Type.Null()]),
+  email: Type.String(),
+  country_code: Type.String(),
+  is_provider: Type.Integer(),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+});
+export type UserRecord = Static<typeof User>;
+
+export const UserSubskill = Type.Object({ subskill_id: Type.Integer(), subskills: Subskill });
+export type UserSubskillRecord = Static<typeof UserSubskill>;
+
+const Phone = Type.Union([Type.String({ maxLength: 25 }), Type.Integer({ minimum: 0, maximum: 999999999999999 })]);
+
+export const RegisterBody = Type.Object({
+  email: EmailAddress,
+  password: Password,
+  c_password: Type.String(),
+  name: Type.String({ minLength: 1, maxLength: 25 }),
+  occupation: Type.String({ minLength: 1, maxLength: 255 }),
+  phone: Type.Optional(Type.Union([Phone, Type.Null()])),
+  location_id: IdInput,
+  is_provider: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')]),
+});
+
+export const LoginBody = Type.Object({
+  email: Type.String({ maxLength: 320 }),
+  password: Type.String({ maxLength: 256 }),
+});
+
+export const PasswordResetRequestBody = Type.Object({ email: Type.String() });
+
+/** The reset page posts an HTML form. */
+export const PasswordResetBody = Type.Object({
+  token: Type.String({ maxLength: 200 }),
+  password: Password,
+  c_password: Type.String(),
+});
+
+export const ProfileEditBody = Type.Object({
+  id: Type.Optional(IdInput),
+  name: Type.String({ minLength: 1, maxLength: 25 }),
+  occupation: Type.String({ minLength: 1, maxLength: 25 }),
+  phone: Type.Optional(Type.Union([Phone, Type.Null()])),
+  location_id: IdInput,
+  email: Type.Optional(Type.Unknown()),
+});
+
+export const SubskillsBody = Type.Object({ subskills: SubskillList });
+
+export const TokenReply = Type.Object({ token: Type.String() });
+export const LoginReply = Type.Object({ token: Type.String(), is_provider: Type.Integer() });

@@ -1,0 +1,83 @@
+import { Location } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
+import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular';
+
+import { environment } from '../environments/environment';
+import { DeviceSplashScreen } from '../platform/splash-screen';
+import { DeviceStatusBar } from '../platform/status-bar';
+import { KeyValueStore } from '../platform/key-value-store';
+import { PushNotifications } from '../platform/push-notifications';
+import { ApiProvider } from '../service/api-provider';
+import { Navigation } from './navigation';
+import type { ScreenName } from './screens';
+
+export type RootPage = 'TabsPage' | Extract<ScreenName, 'LandingPage'>;
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AppRoot implements OnInit {
+  private readonly platform = inject(Platform);
+  private readonly push = inject(PushNotifications);
+  private readonly store = inject(KeyValueStore);
+  private readonly api = inject(ApiProvider);
+  private readonly statusBar = inject(DeviceStatusBar);
+  private readonly splashScreen = inject(DeviceSplashScreen);
+  private readonly navigation = inject(Navigation);
+  private readonly location = inject(Location);
+
+  /** Unset until the start-up has read the store. */
+  rootPage: RootPage | undefined;
+
+  ngOnInit(): void {
+    void this.platform.ready().then(() => this.startUp());
+  }
+
+  /** Resolves once the first screen is chosen (tests wait for it). */
+  startUp(): Promise<void> {
+    this.startPush();
+    const restored = this.restoreSignIn();
+    this.statusBar.styleDefault();
+    this.splashScreen.hide();
+    return restored;
+  }
+
+  private startPush(): void {
+    this.push.startInit(environment.push.appId, environment.push.senderId);
+    this.push.handleNotificationOpened((notification) => {
+      console.log('push: notification opened', notification);
+    });
+    this.push.endInit();
+  }
+
+  /** Only a stored token decides; the stored kind is taken over as it is. */
+  private async restoreSignIn(): Promise<void> {
+    let token: string | null = null;
+    let type: string | null = null;
+    try {
+      token = await this.store.get('token');
+      type = await this.store.get('type');
+    } catch (error) {
+      console.error('start-up: the key-value store could not be read', error);
+    }
+    if (token !== null) {
+      this.api.auth.token = token;
+      this.api.auth.type = type;
+      this.rootPage = 'TabsPage';
+    } else {
+      this.rootPage = 'LandingPage';
+    }
+    if (this.addressNamesNoScreen()) {
+      await this.navigation.setRoot(this.rootPage, undefined, { animate: false });
+    }
+  }
+
+  private addressNamesNoScreen(): boolean {
+    // The browser's address, not the router's: the first navigation may still be under way.
+    const [path] = this.location.path().split(/[?#]/);
+    return path === '' || path === '/';
+  }
+}

@@ -1,0 +1,30 @@
+import type { Routes } from '@angular/router';
+
+import { screenRegistry, type TabName } from './screens';
+
+const screenRoutes: Routes = Object.values(screenRegistry).map(({ segment, load }) => ({
+  path: segment,
+  loadComponent: load,
+}));
+
+/** A tab's root screen, with every screen pushed from it as a child, so the tab keeps its stack. */
+function tabRoute(tab: TabName, loadRoot: Routes[number]['loadComponent']): Routes[number] {
+  return { path: tab, children: [{ path: '', loadComponent: loadRoot }, ...screenRoutes] };
+}
+
+export const appRoutes: Routes = [
+  // The start-up chooses the first screen when the address names none.
+  { path: '', pathMatch: 'full', children: [] },
+  ...screenRoutes,
+  {
+    path: 'tabs',
+    loadComponent: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
+    children: [
+      tabRoute('home', () => import('../pages/home/home').then((m) => m.HomePage)),
+      tabRoute('about', () => import('../pages/about/about').then((m) => m.AboutPage)),
+      tabRoute('discover', screenRegistry.DiscoverPage.load),
+      { path: '', pathMatch: 'full', redirectTo: 'home' },
+    ],
+  },
+  { path: '**', redirectTo: '' },
+];

@@ -1,0 +1,104 @@
+import { inject, Injectable, Injector } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonRouterOutlet, ModalController, NavController } from '@ionic/angular';
+
+import { MODAL_PARAMS, type ScreenParameters } from './screen-params';
+import { screenRegistry, type ScreenName, TABS_PATH, tabNames } from './screens';
+
+export interface SetRootOptions {
+  animate?: boolean;
+  direction?: 'forward' | 'back';
+}
+
+/** The tab shell, as the navigation sees it. */
+export interface TabShell {
+  selectTab(index: number): void;
+}
+
+/** A screen shown as a modal: register `onDidDismiss` first, then `present`. */
+export type ModalHandle = HTMLIonModalElement;
+
+/**
+ * The navigation operations the screens use. Screens are addressed by their registry name or
+ * as the tab shell ("TabsPage"); a push stays inside the tab it starts from.
+ */
+@Injectable({ providedIn: 'root' })
+export class Navigation {
+  private readonly navController = inject(NavController);
+  private readonly modalController = inject(ModalController);
+  private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
+  private tabShell: TabShell | null = null;
+
+  push(screen: ScreenName, params?: ScreenParameters): Promise<boolean> {
+    return this.navController.navigateForward(`${this.currentStackPath()}/${screenRegistry[screen].segment}`, {
+      state: params,
+    });
+  }
+
+  /** Closes the top modal when one is shown, else goes back on the current stack. */
+  async pop(): Promise<void> {
+    const modal = await this.modalController.getTop();
+    if (modal) {
+      await modal.dismiss();
+      return;
+    }
+    await this.navController.pop();
+  }
+
+  /** Replaces everything on the root stack (the tab shell included) by one screen. */
+  setRoot(screen: ScreenName | 'TabsPage', params?: ScreenParameters, options: SetRootOptions = {}): Promise<boolean> {
+    const path = screen === 'TabsPage' ? TABS_PATH : `/${screenRegistry[screen].segment}`;
+    return this.navController.navigateRoot(path, {
+      state: params,
+      animated: options.animate ?? true,
+      animationDirection: options.direction ?? 'forward',
+    });
+  }
+
+  /** The root stack: every screen's way to replace all that is shown. */
+  rootStack(): Pick<Navigation, 'setRoot'> {
+    return this;
+  }
+
+  async openModal(screen: ScreenName, params: ScreenParameters = {}, cssClass?: string): Promise<ModalHandle> {
+    const component = await screenRegistry[screen].load();
+    return this.modalController.create({
+      component,
+      cssClass,
+      injector: Injector.create({ providers: [{ provide: MODAL_PARAMS, useValue: params }], parent: this.injector }),
+    });
+  }
+
+  /** Called by a modal screen: closes it and hands `result` to the opener's `onDidDismiss`. */
+  dismiss(result?: unknown): Promise<boolean> {
+    return this.modalController.dismiss(result);
+  }
+
+  /** 0 Home, 1 Profile, 2 Discover. */
+  selectTab(index: number): void {
+    this.tabShell?.selectTab(index);
+  }
+
+  attachTabShell(shell: TabShell): void {
+    this.tabShell = shell;
+  }
+
+  /** A replaced shell may be destroyed after its successor attached; keep the successor. */
+  detachTabShell(shell: TabShell): void {
+    if (this.tabShell === shell) this.tabShell = null;
+  }
+
+  /** "/tabs/home" inside a tab, "" on the root stack. */
+  private currentStackPath(): string {
+    const [path] = this.router.url.split(/[?#]/);
+    const match = new RegExp(`^${TABS_PATH}/(${tabNames.join('|')})(/|$)`).exec(path ?? '');
+    return match ? `${TABS_PATH}/${match[1]}` : '';
+  }
+}
+
+/** For a screen's back arrow: whether its own stack holds a screen below it. */
+export function injectCanGoBack(): () => boolean {
+  const outlet = inject(IonRouterOutlet, { optional: true });
+  return () => outlet?.canGoBack() ?? false;
+}

@@ -1,0 +1,11 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+
+// Built with its own issue; until then the route shows an empty screen.
+@Component({
+  selector: 'app-createposting',
+  imports: [IonContent],
+  template: `<ion-content class="ion-padding" />`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CreatepostingPage {}

@@ -1,0 +1,63 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  type OnDestroy,
+  type OnInit,
+  viewChild,
+} from '@angular/core';
+import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs, type ViewWillEnter } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { home, person, search } from 'ionicons/icons';
+
+import { Navigation } from '../../app/navigation';
+import { tabNames } from '../../app/screens';
+import { ApiProvider } from '../../service/api-provider';
+import { TabShellData } from './tab-shell-data';
+
+@Component({
+  selector: 'app-tabs',
+  templateUrl: './tabs.html',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  providers: [TabShellData],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TabsPage implements OnInit, ViewWillEnter, OnDestroy {
+  private readonly api = inject(ApiProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly tabs = viewChild.required(IonTabs);
+
+  readonly tab1Root = 'home';
+  readonly tab2Root = 'about';
+  readonly tab3Root = 'discover';
+  readonly data = inject(TabShellData);
+  protected readonly showDiscover = computed(() => this.data.accountType() === 'provider');
+
+  constructor() {
+    addIcons({ home, person, search });
+  }
+
+  // Set before the first tab screen is created: the dashboard picks its form from it.
+  ngOnInit(): void {
+    this.copyAccountType();
+    this.navigation.attachTabShell(this);
+  }
+
+  ionViewWillEnter(): void {
+    this.copyAccountType();
+  }
+
+  ngOnDestroy(): void {
+    this.navigation.detachTabShell(this);
+  }
+
+  selectTab(index: number): void {
+    const tab = tabNames[index];
+    if (tab) void this.tabs().select(tab);
+  }
+
+  private copyAccountType(): void {
+    this.data.accountType.set(this.api.auth.type ?? '');
+  }
+}
