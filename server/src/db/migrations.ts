@@ -1,4 +1,5 @@
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { Dialect } from './connection';
 
 // Migrations are written once for both databases; the few differences (id columns,
@@ -12,7 +13,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
 
   return {
     '0001_initial': {
-      async up(db: Kysely<unknown>) {
+      async up(db: Kysely<any>) {
         await db.schema
           .createTable('locations')
           .addColumn('id', 'integer', (c) => c.primaryKey())
@@ -165,7 +166,7 @@ class StaticProvider implements MigrationProvider {
 }
 
 /** Brings the schema up to date; running it again is a no-op. */
-export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<string[]> {
+export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<string[]> {
   const migrator = new Migrator({ db, provider: new StaticProvider(dialect) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));

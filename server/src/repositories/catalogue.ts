@@ -53,3 +53,41 @@ export async function unknownSubskills(db: Kysely<Database>, ids: number[]): Pro
   const known = new Set(found.map((row) => row.id));
   return ids.filter((id) => !known.has(id));
 }
+
+export interface CatalogueData {
+  locations: { id: number; name: string }[];
+  categories: { id: number; name: string }[];
+  skills: { id: number; name: string; subskills: { id: number; name: string }[] }[];
+  onboardScreens: { id: number; title: string; description: string }[];
+}
+
+/** Inserts what is missing, by id; existing rows stay as they are. */
+export async function insertCatalogue(db: Kysely<Database>, data: CatalogueData): Promise<void> {
+  if (data.locations.length) {
+    await db.insertInto('locations').values(data.locations).onConflict((oc) => oc.column('id').doNothing()).execute();
+  }
+  if (data.categories.length) {
+    await db.insertInto('categories').values(data.categories).onConflict((oc) => oc.column('id').doNothing()).execute();
+  }
+  for (const [position, skill] of data.skills.entries()) {
+    await db
+      .insertInto('skills')
+      .values({ id: skill.id, name: skill.name, position })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute();
+    if (skill.subskills.length) {
+      await db
+        .insertInto('subskills')
+        .values(skill.subskills.map((s, index) => ({ ...s, skill_id: skill.id, position: index })))
+        .onConflict((oc) => oc.column('id').doNothing())
+        .execute();
+    }
+  }
+  if (data.onboardScreens.length) {
+    await db
+      .insertInto('onboard_screens')
+      .values(data.onboardScreens)
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute();
+  }
+}

@@ -75,10 +75,10 @@ async function setJobSubskills(db: Kysely<Database>, jobId: number, subskillIds:
 /** Call inside a transaction. */
 export async function insertJob(
   db: Kysely<Database>,
-  job: Omit<NewJob, 'created_at' | 'updated_at'>,
+  job: Omit<NewJob, 'created_at' | 'updated_at'> & { created_at?: string },
   subskillIds: number[],
 ): Promise<number> {
-  const stamp = now();
+  const stamp = job.created_at ?? now();
   const { id } = await db
     .insertInto('jobs')
     .values({ ...job, created_at: stamp, updated_at: stamp })
@@ -185,8 +185,17 @@ export function findLiveJobByContact(
     .selectFrom('jobs')
     .select(['id', 'email', 'title'])
     .where('status', '=', JobStatus.live)
-    .where(sql<boolean>`lower(email)`, '=', email.toLowerCase())
+    .where((eb) => eb(eb.fn<string>('lower', ['email']), '=', email.toLowerCase()))
     .where('title', '=', title)
     .orderBy('id', 'desc')
     .executeTakeFirst();
+}
+
+export async function countJobsOfOwner(db: Kysely<Database>, ownerId: number): Promise<number> {
+  const row = await db
+    .selectFrom('jobs')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
 }
