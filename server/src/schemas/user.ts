@@ -20,6 +20,9 @@ export type UserRecord = Static<typeof User>;
 export const UserSubskill = Type.Object({ subskill_id: Type.Integer(), subskills: Subskill });
 export type UserSubskillRecord = Static<typeof UserSubskill>;
 
+/** A location id: any number, or a text of at most 5 characters, as the forms allow. */
+const LocationId = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^[0-9]{1,5}$' })]);
+
 const Phone = Type.Union([Type.String({ maxLength: 25 }), Type.Integer({ minimum: 0, maximum: 999999999999999 })]);
 
 export const RegisterBody = Type.Object({
@@ -29,7 +32,7 @@ export const RegisterBody = Type.Object({
   name: Type.String({ minLength: 1, maxLength: 25 }),
   occupation: Type.String({ minLength: 1, maxLength: 255 }),
   phone: Type.Optional(Type.Union([Phone, Type.Null()])),
-  location_id: IdInput,
+  location_id: LocationId,
   is_provider: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')]),
 });
 
@@ -52,7 +55,7 @@ export const ProfileEditBody = Type.Object({
   name: Type.String({ minLength: 1, maxLength: 25 }),
   occupation: Type.String({ minLength: 1, maxLength: 25 }),
   phone: Type.Optional(Type.Union([Phone, Type.Null()])),
-  location_id: IdInput,
+  location_id: LocationId,
   email: Type.Optional(Type.Unknown()),
 });
 

@@ -1,0 +1,190 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { auth, databaseKinds, get, linkIn, mailsTo, post, register, startApp, uniqueEmail, type TestApp } from './support';
+
+const validRegistration = () => ({
+  email: uniqueEmail('reg'),
+  password: 'secret12',
+  c_password: 'secret12',
+  name: 'Ann Example',
+  occupation: 'Carpenter',
+  phone: '+96170123123',
+  location_id: '3',
+  is_provider: 1,
+});
+
+describe.each(databaseKinds)('accounts on %s', (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(kind);
+  });
+  afterAll(() => t.close());
+
+  it('registers, signs in without regard to case and reads the profile without a password hash', async () => {
+    const body = validRegistration();
+    const registered = await post(t, '/api/register', body);
+    expect(registered.statusCode).toBe(200);
+    expect(typeof registered.json().data.token).toBe('string');
+
+    const login = await post(t, '/api/login', { email: body.email.toUpperCase(), password: body.password });
+    expect(login.statusCode).toBe(200);
+    expect(login.json().data.is_provider).toBe(1);
+
+    const user = await get(t, '/api/user', login.json().data.token);
+    expect(user.statusCode).toBe(200);
+    expect(user.json().data).toMatchObject({
+      email: body.email,
+      name: 'Ann Example',
+      occupation: 'Carpenter',
+      phone: '+96170123123',
+      location_id: 3,
+      is_provider: 1,
+    });
+    expect(user.body).not.toMatch(/argon2|password/i);
+  });
+
+  it('answers is_provider 0 for a requester', async () => {
+    const account = await register(t, 'requester');
+    const login = await post(t, '/api/login', { email: account.email, password: account.password });
+    expect(login.json().data.is_provider).toBe(0);
+  });
+
+  it('refuses an address already taken, compared without case', async () => {
+    const body = validRegistration();
+    expect((await post(t, '/api/register', body)).statusCode).toBe(200);
+    const again = await post(t, '/api/register', { ...body, email: body.email.toUpperCase() });
+    expect(again.statusCode).toBe(409);
+    expect(again.json().error.message).toMatch(/exists/);
+  });
+
+  it.each([
+    ['mismatched c_password', { c_password: 'other123' }],
+    ['password of 5', { password: 'abcde', c_password: 'abcde' }],
+    ['password of 13', { password: 'abcdefghijklm', c_password: 'abcdefghijklm' }],
+    ['bad email shape', { email: 'someone@example.com.' }],
+    ['name of 26', { name: 'x'.repeat(26) }],
+    ['occupation of 256', { occupation: 'x'.repeat(256) }],
+    ['phone of 26', { phone: '1'.repeat(26) }],
+    ['unknown location', { location_id: 999 }],
+    ['text location id of 6 characters', { location_id: '000001' }],
+    ['missing name', { name: undefined }],
+    ['is_provider 2', { is_provider: 2 }],
+  ])('refuses registration with %s and creates no account', async (_case, change) => {
+    const body = { ...validRegistration(), ...change };
+    const reply = await post(t, '/api/register', body);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().error.message).toEqual(expect.any(String));
+    const login = await post(t, '/api/login', { email: body.email, password: body.password });
+    expect(login.statusCode).toBe(401);
+  });
+
+  it('accepts the limits themselves: password of 6 and 12, name of 25, empty phone', async () => {
+    for (const password of ['abcdef', 'abcdefghijkl']) {
+      const reply = await post(t, '/api/register', {
+        ...validRegistration(),
+        password,
+        c_password: password,
+        name: 'n'.repeat(25),
+        phone: '',
+      });
+      expect(reply.statusCode).toBe(200);
+    }
+  });
+
+  it('gives a wrong password and an unknown address the same 401', async () => {
+    const account = await register(t, 'provider');
+    const wrong = await post(t, '/api/login', { email: account.email, password: 'wrong-pw' });
+    const unknown = await post(t, '/api/login', { email: uniqueEmail('nobody'), password: 'whatever' });
+    expect(wrong.statusCode).toBe(401);
+    expect(unknown.statusCode).toBe(401);
+    expect(wrong.json()).toEqual(unknown.json());
+  });
+
+  it('confirms the address through the link in the confirmation mail, once', async () => {
+    const account = await register(t, 'requester');
+    const [mail] = await mailsTo(t.outbox, account.email);
+    expect(mail?.subject).toMatch(/confirm/i);
+    const link = linkIn(mail!);
+    const first = await get(t, link);
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toMatch(/text\/html/);
+    expect(first.body).toContain('Email confirmed');
+    expect((await get(t, link)).statusCode).toBe(400);
+  });
+
+  it('answers a reset request the same for known and unknown addresses, mailing only the known', async () => {
+    const account = await register(t, 'provider');
+    const stranger = uniqueEmail('stranger');
+    const known = await post(t, '/api/password', { email: account.email });
+    const unknown = await post(t, '/api/password', { email: stranger });
+    const garbage = await post(t, '/api/password', { email: '' });
+    expect([known.statusCode, unknown.statusCode, garbage.statusCode]).toEqual([200, 200, 200]);
+    expect(known.json()).toEqual(unknown.json());
+    expect(await mailsTo(t.outbox, stranger)).toHaveLength(0);
+    expect((await mailsTo(t.outbox, account.email)).some((m) => /reset/i.test(m.subject))).toBe(true);
+  });
+
+  it('sets a new password through the reset link, ends old sessions, and the link works once', async () => {
+    const account = await register(t, 'requester');
+    await post(t, '/api/password', { email: account.email });
+    const mail = (await mailsTo(t.outbox, account.email)).find((m) => /reset/i.test(m.subject))!;
+    const link = linkIn(mail);
+    const token = new URL(link, 'http://x').searchParams.get('token')!;
+
+    const page = await get(t, link);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<form method="post"');
+
+    const form = (password: string, confirm = password) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/password/reset',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ token, password, c_password: confirm }).toString(),
+      });
+    expect((await form('newpass1', 'different')).statusCode).toBe(400);
+    const done = await form('newpass1');
+    expect(done.statusCode).toBe(200);
+    expect(done.body).toContain('Password changed');
+
+    expect((await post(t, '/api/login', { email: account.email, password: account.password })).statusCode).toBe(401);
+    expect((await post(t, '/api/login', { email: account.email, password: 'newpass1' })).statusCode).toBe(200);
+    expect((await get(t, '/api/user', account.token)).statusCode).toBe(401);
+
+    expect((await form('another1')).statusCode).toBe(400);
+    expect((await get(t, link)).statusCode).toBe(400);
+  });
+});
+
+describe.each(databaseKinds)('account settings on %s', (kind) => {
+  it('refuses sign-in of an unconfirmed account when confirmation is required', async () => {
+    const t = await startApp(kind, { env: { REQUIRE_CONFIRMED_EMAIL: '1' } });
+    try {
+      const account = await register(t, 'provider');
+      const before = await post(t, '/api/login', { email: account.email, password: account.password });
+      expect(before.statusCode).toBe(403);
+      const [mail] = await mailsTo(t.outbox, account.email);
+      await get(t, linkIn(mail!));
+      const after = await post(t, '/api/login', { email: account.email, password: account.password });
+      expect(after.statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('limits sign-in attempts per client address with 429', async () => {
+    const t = await startApp(kind, { env: { RATE_LIMIT_PER_MINUTE: '3' } });
+    try {
+      const codes: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        codes.push((await post(t, '/api/login', { email: 'a@b.c', password: 'whatever' })).statusCode);
+      }
+      expect(codes).toEqual([401, 401, 401, 429]);
+      const limited = await post(t, '/api/login', { email: 'a@b.c', password: 'whatever' });
+      expect(limited.json().error.message).toMatch(/too many/i);
+      // Other routes are not limited.
+      expect((await t.app.inject({ method: 'GET', url: '/api/categories', headers: auth(null) })).statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});
