@@ -155,7 +155,8 @@ export class ApiProvider {
   }
 
   getJobSubskills(jobId: Id): Observable<ResponseEnvelope<Subskill[]>> {
-    return this.get(`/job/subskills?${buildQuery([['job_id', jobId]])}`);
+    // Unlike the optional filters of the job lists, this part is written even for an empty id.
+    return this.get(`/job/subskills?job_id=${encodeURIComponent(String(jobId))}`);
   }
 
   sendEmail(form: ContactRequest): Observable<ResponseEnvelope> {
