@@ -1,0 +1,29 @@
+import {
+  HTTP_INTERCEPTORS,
+  provideHttpClient,
+  withInterceptorsFromDi,
+  withNoXsrfProtection,
+} from '@angular/common/http';
+import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
+import { IonicRouteStrategy, ModalController, provideIonicAngular } from '@ionic/angular';
+
+import { PushNotifications, WebPushNotifications } from '../platform/push-notifications';
+import { AuthInterceptor } from '../service/auth-interceptor';
+import { appRoutes } from './app.routes';
+import { IdlePreloading } from './idle-preloading';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideIonicAngular({ useSetInputAPI: true }),
+    ModalController,
+    { provide: PushNotifications, useClass: WebPushNotifications },
+    provideRouter(appRoutes, withPreloading(IdlePreloading)),
+    // The token hook must be the first of the chain, and the only header the app adds: Angular's
+    // XSRF hook would otherwise run before it and add its own header on POST requests.
+    provideHttpClient(withInterceptorsFromDi(), withNoXsrfProtection()),
+    { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
+  ],
+};
