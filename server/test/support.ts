@@ -180,14 +180,29 @@ function decodeQuotedPrintable(text: string): string {
   return Buffer.from(bytes, 'latin1').toString('utf8');
 }
 
+/** Header values such as =?UTF-8?Q?a_b?= =?UTF-8?B?...?= back to text. */
+function decodeEncodedWords(value: string): string {
+  return value
+    .replace(/\?=\s+=\?/g, '?==?')
+    .replace(/=\?UTF-8\?([QB])\?([^?]*)\?=/gi, (_m, encoding: string, text: string) =>
+      encoding.toUpperCase() === 'B'
+        ? Buffer.from(text, 'base64').toString('utf8')
+        : decodeQuotedPrintable(text.replace(/_/g, ' ')),
+    );
+}
+
 /** The messages in the outbox, oldest first. */
 export async function readOutbox(outbox: string): Promise<StoredMail[]> {
   const files = await readdir(outbox).catch(() => [] as string[]);
   const mails: StoredMail[] = [];
   for (const file of files.filter((f) => f.endsWith('.eml')).sort()) {
     const raw = await readFile(join(outbox, file), 'utf8');
-    const [head = '', ...rest] = raw.split(/\r?\n\r?\n/);
-    const header = (name: string) => new RegExp(`^${name}: (.*)$`, 'mi').exec(head)?.[1];
+    const [folded = '', ...rest] = raw.split(/\r?\n\r?\n/);
+    const head = folded.replace(/\r?\n[ \t]+/g, ' ');
+    const header = (name: string) => {
+      const value = new RegExp(`^${name}: (.*)$`, 'mi').exec(head)?.[1];
+      return value === undefined ? undefined : decodeEncodedWords(value);
+    };
     const body = rest.join('\n\n');
     mails.push({
       raw,

@@ -1,0 +1,186 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loggerOptions } from '../src/app';
+import { migrateToLatest } from '../src/db/migrations';
+import { seedDemoData } from '../src/seed/seed';
+import { DEMO_PROVIDER_EMAIL, DEMO_REQUESTER_EMAIL } from '../src/seed/demo-data';
+import { auth, databaseKinds, get, linkIn, mailsTo, post, register, startApp, type TestApp } from './support';
+
+describe.each(databaseKinds)('the service shell on %s', (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(kind);
+  });
+  afterAll(() => t.close());
+
+  it('answers unknown API routes with a JSON 404', async () => {
+    for (const [method, url] of [
+      ['GET', '/api/nothing'],
+      ['POST', '/api/jobs'],
+      ['GET', '/api'],
+    ] as const) {
+      const reply = await t.app.inject({ method, url, headers: auth(null), ...(method === 'POST' ? { payload: {} } : {}) });
+      expect(reply.statusCode, url).toBe(404);
+      expect(reply.json()).toEqual({ error: { message: expect.any(String) } });
+    }
+  });
+
+  it('refuses a body over 64 KiB with 413 and a broken one with 400, both as JSON', async () => {
+    const big = await post(t, '/api/login', { email: 'a@b.c', password: 'x'.repeat(70 * 1024) });
+    expect(big.statusCode).toBe(413);
+    expect(big.json().error.message).toEqual(expect.any(String));
+    const broken = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { ...auth(null), 'content-type': 'application/json' },
+      payload: '{"email":',
+    });
+    expect(broken.statusCode).toBe(400);
+    expect(broken.json().error.message).toEqual(expect.any(String));
+  });
+
+  it('says what is wrong with a bad body', async () => {
+    const reply = await post(t, '/api/favorites', { job_id: 'twelve', action: 'add' }, (await register(t, 'provider')).token);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().error.message).toContain('job_id');
+  });
+
+  it('serves the catalogue: locations, categories, the skill tree and three onboarding texts', async () => {
+    expect((await get(t, '/api/locations')).json().data).toContainEqual({ id: 3, name: 'Riverside' });
+    expect((await get(t, '/api/categories')).json().data).toContainEqual({ id: 2, name: 'Design' });
+    const skills = (await get(t, '/api/skills')).json().data;
+    expect(skills.length).toBeGreaterThanOrEqual(3);
+    expect(skills[0]).toMatchObject({ name: 'Software', subskills: expect.arrayContaining([{ id: 1, name: 'Web development', skill_id: 1 }]) });
+    expect((await get(t, '/api/onboard')).json().data.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('updates only the signed-in user\'s profile, never the address', async () => {
+    const account = await register(t, 'provider');
+    const edit = (change: Record<string, unknown>) =>
+      post(t, '/api/user/edit', { name: 'New Name', occupation: 'Baker', phone: 123, location_id: '2', email: 'other@x.y', id: String(account.id), ...change }, account.token);
+    expect((await edit({})).statusCode).toBe(200);
+    expect((await get(t, '/api/user', account.token)).json().data).toMatchObject({
+      name: 'New Name',
+      occupation: 'Baker',
+      phone: '123',
+      location_id: 2,
+      email: account.email,
+    });
+    for (const change of [{ occupation: 'o'.repeat(26) }, { name: '' }, { location_id: 77 }, { phone: '9'.repeat(26) }]) {
+      expect((await edit(change)).statusCode, JSON.stringify(change)).toBe(400);
+    }
+    expect((await get(t, '/api/user', account.token)).json().data.name).toBe('New Name');
+  });
+});
+
+describe.each(databaseKinds)('migrations and demo data on %s', (kind) => {
+  it('can run twice and seed twice without duplicating anything', async () => {
+    const t = await startApp(kind, { catalogue: false });
+    try {
+      await migrateToLatest(t.database.db, t.database.dialect);
+      await seedDemoData(t.database, 'demo1234');
+      const count = async () => ({
+        jobs: (await get(t, '/api/jobs?')).json().data.length,
+        skills: (await get(t, '/api/skills')).json().data.length,
+        locations: (await get(t, '/api/locations')).json().data.length,
+      });
+      const first = await count();
+      await migrateToLatest(t.database.db, t.database.dialect);
+      await seedDemoData(t.database, 'demo1234');
+      expect(await count()).toEqual(first);
+      expect(first.jobs).toBeGreaterThanOrEqual(24);
+
+      const provider = await post(t, '/api/login', { email: DEMO_PROVIDER_EMAIL, password: 'demo1234' });
+      expect(provider.json().data.is_provider).toBe(1);
+      expect((await get(t, '/api/user/jobs?', provider.json().data.token)).json().data.length).toBeGreaterThan(3);
+      const requester = await post(t, '/api/login', { email: DEMO_REQUESTER_EMAIL, password: 'demo1234' });
+      expect(requester.json().data.is_provider).toBe(0);
+      const drafts = await get(t, '/api/user/createdJobs?drafts=1', requester.json().data.token);
+      expect(drafts.json().data.length).toBeGreaterThan(0);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('the built app', () => {
+  let t: TestApp;
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'skillmarket-static-'));
+    await writeFile(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    await writeFile(join(dir, 'main-abc.js'), 'console.log(1)');
+    t = await startApp('sqlite', { env: { STATIC_DIR: dir } });
+  });
+  afterAll(async () => {
+    await t.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'text/html', 'app'],
+    ['/tabs/home', 'text/html', 'app'],
+    ['/posting-details', 'text/html', 'app'],
+    ['/main-abc.js', 'javascript', 'console.log'],
+  ])('serves %s', async (url, type, text) => {
+    const reply = await get(t, url);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toContain(type);
+    expect(reply.body).toContain(text);
+  });
+
+  it('does not fall back to the app under /api', async () => {
+    const reply = await get(t, '/api/tabs/home');
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json().error).toBeDefined();
+  });
+});
+
+describe('logs', () => {
+  it('hold no token, password or message body', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const t = await startApp('sqlite', { logger: { ...loggerOptions('debug'), stream } });
+    try {
+      const account = await register(t, 'requester');
+      await post(t, '/api/login', { email: account.email, password: account.password });
+      await post(t, '/api/password', { email: account.email });
+      const reset = (await mailsTo(t.outbox, account.email)).find((m) => /reset/i.test(m.subject))!;
+      const link = linkIn(reset);
+      await get(t, link);
+      await post(t, '/api/job', { title: 'x' }, account.token);
+      const log = lines.join('');
+      expect(log).toContain('/api/login');
+      expect(log).toContain('mail written to outbox');
+      expect(log).toContain('token=[redacted]');
+      const resetToken = new URL(link, 'http://x').searchParams.get('token')!;
+      for (const secret of [account.password, account.token, resetToken, 'Hello Test Person']) {
+        expect(log).not.toContain(secret);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('failures on our side', () => {
+  it('answer 500 without their details', async () => {
+    const t = await startApp('sqlite');
+    try {
+      await t.database.close();
+      const reply = await get(t, '/api/categories');
+      expect(reply.statusCode).toBe(500);
+      expect(reply.json()).toEqual({ error: { message: 'Something went wrong on our side' } });
+    } finally {
+      await t.close();
+    }
+  });
+});
