@@ -41,6 +41,23 @@ describe('buildQuery', () => {
       ],
       query: 'categoryId=0',
     },
+    {
+      parts: [
+        ['remuneration', ''],
+        ['categoryId', 2],
+        ['skillId', ''],
+        ['search', 'x'],
+      ],
+      query: 'categoryId=2&search=x',
+    },
+    {
+      parts: [
+        ['drafts', ''],
+        ['completed', 1],
+      ],
+      query: 'completed=1',
+    },
+    { parts: [['search', 'a/b?c']], query: 'search=a%2Fb%3Fc' },
   ] as const)('$query', ({ parts, query }) => {
     expect(buildQuery(parts)).toBe(query);
   });
