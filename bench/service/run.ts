@@ -1,0 +1,314 @@
+// The service benchmark: seeds a large database, starts the service as a child
+// process and loads it from this process; prints one JSON document.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import autocannon, { type Request } from 'autocannon';
+import pg from 'pg';
+import { openDatabase, type DatabaseHandle } from '../../server/src/db/connection';
+import { migrateToLatest } from '../../server/src/db/migrations';
+import { browseJobs } from '../../server/src/repositories/jobs';
+import { matchedJobs } from '../../server/src/repositories/matching';
+import { searchTerms } from '../../server/src/repositories/search';
+import { userSubskillIds } from '../../server/src/repositories/users';
+import { BENCH_PASSWORD, random, seedBench, WORDS, type BenchData } from './seed';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = 50;
+const JOBS = Number(process.env.BENCH_JOBS ?? 100_000);
+const PROVIDERS = 10_000;
+const QUERY_SIZES = (process.env.BENCH_QUERY_SIZES ?? '10000,100000,1000000').split(',').map(Number);
+
+interface Target {
+  kind: 'sqlite' | 'postgres';
+  url: string;
+  drop(): Promise<void>;
+}
+
+async function sqliteTarget(dir: string, name: string): Promise<Target> {
+  return { kind: 'sqlite', url: join(dir, `${name}.db`), drop: async () => undefined };
+}
+
+async function postgresTarget(adminUrl: string): Promise<Target> {
+  const name = `skillmarket_bench_${randomBytes(4).toString('hex')}`;
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { kind: 'postgres', url: url.toString(), drop: () => admin(`drop database ${name} with (force)`) };
+}
+
+async function freshSeeded(target: Target, jobs: number): Promise<{ handle: DatabaseHandle; data: BenchData; seedSeconds: number }> {
+  const handle = openDatabase(target.url);
+  await migrateToLatest(handle.db, handle.dialect);
+  const started = Date.now();
+  const data = await seedBench(handle, { jobs, providers: PROVIDERS, signedIn: 2000 });
+  return { handle, data, seedSeconds: (Date.now() - started) / 1000 };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+async function startService(url: string, port: number, workers = 1): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: url,
+      DEMO_DATA: '0',
+      BENCH_ROUTES: '1',
+      RATE_LIMIT_PER_MINUTE: '100000000',
+      LOG_LEVEL: 'warn',
+      CLUSTER_WORKERS: String(workers),
+      STATIC_DIR: join(tmpdir(), 'no-app-for-bench'),
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    try {
+      const reply = await fetch(`http://127.0.0.1:${port}/api/categories`);
+      if (reply.ok) return child;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  child.kill('SIGTERM');
+  throw new Error('service did not start');
+}
+
+function stopService(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+type Scenario = (next: () => number, data: BenchData) => Request;
+
+const pickFrom = <T>(next: () => number, list: T[]): T => list[Math.floor(next() * list.length)]!;
+const bearer = (next: () => number, data: BenchData) => ({ authorization: `Bearer ${pickFrom(next, data.providerTokens)}` });
+const filterWord = (next: () => number) => pickFrom(next, WORDS).slice(0, 3 + Math.floor(next() * 4));
+
+const scenarios: Record<string, Scenario> = {
+  bare: (next, data) => ({ method: 'GET', path: '/api/bench/bare', headers: bearer(next, data) }),
+  matched: (next, data) => ({ method: 'GET', path: '/api/user/jobs?', headers: bearer(next, data) }),
+  matched_category: (next, data) => ({
+    method: 'GET',
+    path: `/api/user/jobs?categoryId=${1 + Math.floor(next() * data.categories)}`,
+    headers: bearer(next, data),
+  }),
+  matched_search: (next, data) => ({
+    method: 'GET',
+    path: `/api/user/jobs?search=${encodeURIComponent(filterWord(next))}`,
+    headers: bearer(next, data),
+  }),
+  browse: (next, data) => ({ method: 'GET', path: '/api/jobs?', headers: bearer(next, data) }),
+  browse_skill: (next, data) => ({
+    method: 'GET',
+    path: `/api/jobs?skillId=${1 + Math.floor(next() * data.subskills)}`,
+    headers: bearer(next, data),
+  }),
+  browse_search: (next, data) => ({
+    method: 'GET',
+    path: `/api/jobs?search=${encodeURIComponent(filterWord(next))}`,
+    headers: bearer(next, data),
+  }),
+  login: (next, data) => ({
+    method: 'POST',
+    path: '/api/login',
+    headers: { 'content-type': 'application/json', authorization: 'Bearer null' },
+    body: JSON.stringify({ email: pickFrom(next, data.providerEmails), password: BENCH_PASSWORD }),
+  }),
+};
+
+interface Load {
+  rps: number;
+  p50_ms: number;
+  p99_ms: number;
+  non2xx: number;
+  errors: number;
+}
+
+async function load(port: number, scenario: Scenario, data: BenchData, overallRate?: number): Promise<Load> {
+  const next = random(7);
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    ...(overallRate ? { overallRate } : {}),
+    requests: [{ setupRequest: (request) => ({ ...request, ...scenario(next, data) }) }],
+  });
+  return {
+    rps: Math.round(result.requests.average),
+    p50_ms: result.latency.p50,
+    p99_ms: result.latency.p99,
+    non2xx: result.non2xx,
+    errors: result.errors + result.timeouts,
+  };
+}
+
+async function loadService(target: Target, data: BenchData) {
+  const port = await freePort();
+  const child = await startService(target.url, port);
+  try {
+    const saturated: Record<string, Load> = {};
+    for (const [name, scenario] of Object.entries(scenarios)) {
+      await load(port, scenario, data); // warm-up round, not reported
+      saturated[name] = await load(port, scenario, data);
+    }
+    const bare = saturated.bare!.rps;
+    const ratioToBare = Object.fromEntries(
+      Object.entries(saturated).map(([name, result]) => [name, Number((result.rps / bare).toFixed(3))]),
+    );
+    const halfSaturation: Record<string, Load> = {};
+    for (const name of ['browse', 'browse_skill', 'browse_search', 'matched', 'matched_category', 'matched_search']) {
+      const rate = Math.max(1, Math.floor(saturated[name]!.rps / 2));
+      halfSaturation[name] = { ...(await load(port, scenarios[name]!, data, rate)), rps: rate };
+    }
+    return { saturated, ratio_to_bare: ratioToBare, half_saturation: halfSaturation };
+  } finally {
+    await stopService(child);
+  }
+}
+
+async function clusterScaling(target: Target, data: BenchData) {
+  const half = Math.max(1, Math.floor(availableParallelism() / 2));
+  const results: Record<string, number> = {};
+  for (const workers of [1, half]) {
+    const port = await freePort();
+    const child = await startService(target.url, port, workers);
+    try {
+      await load(port, scenarios.browse!, data);
+      results[`workers_${workers}`] = (await load(port, scenarios.browse!, data)).rps;
+    } finally {
+      await stopService(child);
+    }
+  }
+  const one = results.workers_1!;
+  return { browse_rps: results, per_worker_scaling: Number((results[`workers_${half}`]! / one / half).toFixed(3)) };
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
+}
+
+/** In-process query times (ms) of the matched and browse queries, random providers and filters. */
+async function queryTimes(handle: DatabaseHandle, data: BenchData) {
+  const next = random(99);
+  const { db } = handle;
+  const providerIds = (
+    await db.selectFrom('users').select('id').where('is_provider', '=', 1).orderBy('id').limit(500).execute()
+  ).map((row) => row.id);
+  const subskills = new Map<number, number[]>();
+  for (const id of providerIds) subskills.set(id, await userSubskillIds(db, id));
+
+  const time = async (run: () => Promise<unknown>) => {
+    for (let i = 0; i < 20; i++) await run();
+    const samples: number[] = [];
+    for (let i = 0; i < 200; i++) {
+      const started = process.hrtime.bigint();
+      await run();
+      samples.push(Number(process.hrtime.bigint() - started) / 1e6);
+    }
+    samples.sort((a, b) => a - b);
+    return { p50_ms: Number(percentile(samples, 0.5).toFixed(3)), p99_ms: Number(percentile(samples, 0.99).toFixed(3)) };
+  };
+  const provider = () => pickFrom(next, providerIds);
+  return {
+    matched: await time(() => {
+      const id = provider();
+      return matchedJobs(db, id, subskills.get(id)!, { searchTerms: [] }, 100);
+    }),
+    matched_search: await time(() => {
+      const id = provider();
+      return matchedJobs(db, id, subskills.get(id)!, { searchTerms: searchTerms(filterWord(next)) }, 100);
+    }),
+    browse: await time(() => browseJobs(db, { searchTerms: [] }, 100)),
+    browse_skill: await time(() => browseJobs(db, { skillId: 1 + Math.floor(next() * data.subskills), searchTerms: [] }, 100)),
+    browse_search: await time(() => browseJobs(db, { searchTerms: searchTerms(filterWord(next)) }, 100)),
+  };
+}
+
+async function benchDatabase(kind: 'sqlite' | 'postgres', dir: string) {
+  const makeTarget = (name: string) =>
+    kind === 'sqlite' ? sqliteTarget(dir, name) : postgresTarget(process.env.BENCH_DATABASE_URL!);
+  const report: Record<string, unknown> = { jobs: JOBS, live_share: 0.8, providers: PROVIDERS, subskills: 300 };
+
+  const main = await makeTarget(`main-${JOBS}`);
+  try {
+    const { handle, data, seedSeconds } = await freshSeeded(main, JOBS);
+    report.seed_seconds = seedSeconds;
+    const queries: Record<string, unknown> = {};
+    if (QUERY_SIZES.includes(JOBS)) queries[String(JOBS)] = await queryTimes(handle, data);
+    await handle.close();
+    Object.assign(report, await loadService(main, data));
+    if (kind === 'sqlite' && process.env.BENCH_CLUSTER !== '0') report.cluster = await clusterScaling(main, data);
+
+    for (const size of QUERY_SIZES.filter((s) => s !== JOBS)) {
+      const target = await makeTarget(`query-${size}`);
+      try {
+        const seeded = await freshSeeded(target, size);
+        queries[String(size)] = await queryTimes(seeded.handle, seeded.data);
+        await seeded.handle.close();
+      } finally {
+        await target.drop();
+      }
+    }
+    const sizes = Object.keys(queries).map(Number).sort((a, b) => a - b);
+    const smallest = queries[String(sizes[0])] as Record<string, { p50_ms: number }>;
+    const largest = queries[String(sizes.at(-1))] as Record<string, { p50_ms: number }>;
+    report.query_time = queries;
+    report.query_growth_largest_to_smallest = Object.fromEntries(
+      Object.keys(smallest).map((name) => [name, Number((largest[name]!.p50_ms / smallest[name]!.p50_ms).toFixed(2))]),
+    );
+  } finally {
+    await main.drop();
+  }
+  return report;
+}
+
+async function run(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'skillmarket-bench-'));
+  try {
+    const results: Record<string, unknown> = {
+      machine: { cores: availableParallelism(), node: process.version },
+      seconds_per_run: SECONDS,
+      connections: CONNECTIONS,
+    };
+    results.sqlite = await benchDatabase('sqlite', dir);
+    if (process.env.BENCH_DATABASE_URL) results.postgres = await benchDatabase('postgres', dir);
+    const text = JSON.stringify(results, null, 2);
+    console.log(text);
+    await mkdir('bench/results', { recursive: true });
+    await writeFile(join('bench/results', `service-${new Date().toISOString().replace(/[:.]/g, '-')}.json`), text);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+run().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
