@@ -1,11 +1,190 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { AlertController, IonButton, IonContent, IonIcon, ToastController, type ViewWillEnter } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronDown } from 'ionicons/icons';
 
-// Built with its own issue; until then the route shows an empty screen.
+import { Navigation } from '../../app/navigation';
+import { injectScreenParams } from '../../app/screen-params';
+import { ApiProvider } from '../../service/api-provider';
+import { sameId } from '../../service/ids';
+import type { Id, Skill } from '../../service/records';
+import { Collapsible } from '../../ui/collapsible/collapsible';
+import { ProgressBlock } from '../../ui/progress-block/progress-block';
+
+export type SkillPickerMode = 'registration' | 'job' | 'profile';
+
+/** What job mode hands back to the posting editor. */
+export interface SkillPickerResult {
+  skills: Id[];
+  isDraft: boolean;
+}
+
+/** A record of a pre-selection reply and the subskill id it names. */
+type IdOf<T> = (record: T) => Id | null | undefined;
+
+/**
+ * The ids of the tree's subskills that the records name, in tree order (not reply order).
+ * Each id is listed once, even when the tree or the reply lists it twice.
+ */
+export function preselectedIds<T>(skills: readonly Skill[], records: readonly T[], idOf: IdOf<T>): Id[] {
+  const chosen: Id[] = [];
+  for (const skill of skills) {
+    for (const subskill of skill.subskills) {
+      const named = records.some((record) => sameId(idOf(record), subskill.id));
+      if (named && !chosen.some((id) => sameId(id, subskill.id))) chosen.push(subskill.id);
+    }
+  }
+  return chosen;
+}
+
 @Component({
   selector: 'app-select-skills',
-  imports: [IonContent],
-  template: `<ion-content class="ion-padding" />`,
+  templateUrl: './select-skills.html',
+  styleUrl: './select-skills.scss',
+  imports: [IonContent, IonButton, IonIcon, Collapsible, ProgressBlock],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SelectSkillsPage {}
+export class SelectSkillsPage implements ViewWillEnter {
+  private readonly api = inject(ApiProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly alertController = inject(AlertController);
+  private readonly toastController = inject(ToastController);
+  private readonly params = injectScreenParams();
+
+  private readonly skillList = signal<Skill[]>([]);
+  private readonly selection = signal<Id[]>([]);
+  private readonly preselectionPending = signal(false);
+  /** Counts entries and applied trees, so that a reply meant for an earlier one is dropped. */
+  private entry = 0;
+  private treeLoad = 0;
+
+  readonly mode = signal<SkillPickerMode>('registration');
+  /** The tree as last loaded, each group with its `isOpen` flag. */
+  readonly skills = this.skillList.asReadonly();
+  /** The chosen subskill ids, in the order they were chosen. */
+  readonly selectedSkills = this.selection.asReadonly();
+  /** Chips wait for the pre-selection, so a tap cannot be undone or doubled by its arrival. */
+  readonly chipsActive = computed(() => !this.preselectionPending());
+
+  constructor() {
+    addIcons({ chevronDown });
+  }
+
+  ionViewWillEnter(): void {
+    this.mode.set(this.readMode());
+    this.loadSkills();
+  }
+
+  toggle(skill: Skill): void {
+    this.skillList.update((list) => list.map((each) => (each === skill ? { ...each, isOpen: !each.isOpen } : each)));
+  }
+
+  selectSubskill(subskill: { id: Id }): void {
+    if (!this.chipsActive()) return;
+    this.selection.update((ids) => {
+      const index = ids.findIndex((id) => sameId(id, subskill.id));
+      return index >= 0 ? ids.filter((_, i) => i !== index) : [...ids, subskill.id];
+    });
+  }
+
+  /** Registration: store the choice, then on to the email confirmation. */
+  next(): void {
+    this.api.addSubskills(this.selection()).subscribe({
+      next: () => void this.navigation.push('VerifyEmailPage'),
+      error: () =>
+        void this.showAlert({
+          header: 'Oops',
+          subHeader: 'Something went wrong please try again later.',
+          buttons: ['OK'],
+        }),
+    });
+  }
+
+  /** Job mode: hand the choice back to the posting editor. */
+  create(isDraft = false): void {
+    if (this.selection().length === 0) {
+      void this.showAlert({ subHeader: 'You need to select at least one skill for this job', buttons: ['OK'] });
+      return;
+    }
+    const result: SkillPickerResult = { skills: [...this.selection()], isDraft };
+    void this.navigation.dismiss(result);
+  }
+
+  /** Profile mode: replace the user's skills, then back to the profile whatever the answer. */
+  updateUserSkills(): void {
+    this.api.editUserSubskills(this.selection()).subscribe({
+      next: () => this.leaveWithToast('Skill updated'),
+      error: () => this.leaveWithToast('Could not update skills, please try again later'),
+    });
+  }
+
+  protected isChosen(subskill: { id: Id }): boolean {
+    return this.selection().some((id) => sameId(id, subskill.id));
+  }
+
+  private readMode(): SkillPickerMode {
+    if (this.params.create === true) return 'job';
+    if (this.params.editUserSkills === true) return 'profile';
+    return 'registration';
+  }
+
+  private loadSkills(): void {
+    const entry = ++this.entry;
+    this.api.getSkills().subscribe({
+      next: (reply) => {
+        if (entry !== this.entry) return;
+        const tree = reply.data.map((skill) => ({ ...skill, subskills: skill.subskills ?? [], isOpen: false }));
+        this.skillList.set(tree);
+        this.selection.set([]);
+        this.preselect(tree);
+      },
+      // Nothing to report: the screen keeps what it showed.
+      error: () => undefined,
+    });
+  }
+
+  private preselect(tree: Skill[]): void {
+    const treeLoad = ++this.treeLoad;
+    const settle = (ids: Id[]) => {
+      // A newer tree replaced the one this reply was matched for.
+      if (treeLoad !== this.treeLoad) return;
+      this.selection.set(ids);
+      this.preselectionPending.set(false);
+    };
+    const { jobId } = this.params;
+    if (this.mode() === 'job' && jobId !== undefined && jobId !== null) {
+      this.preselectionPending.set(true);
+      this.api.getJobSubskills(jobId).subscribe({
+        next: (reply) => settle(preselectedIds(tree, reply.data ?? [], (record) => record.id)),
+        error: () => settle([]),
+      });
+    } else if (this.mode() === 'profile') {
+      this.preselectionPending.set(true);
+      this.api.getUserSubskills().subscribe({
+        next: (reply) => settle(preselectedIds(tree, reply.data ?? [], (record) => record.subskill_id)),
+        error: () => settle([]),
+      });
+    } else {
+      this.preselectionPending.set(false);
+    }
+  }
+
+  private leaveWithToast(message: string): void {
+    void this.showToast(message);
+    void this.navigation.pop();
+  }
+
+  private async showAlert(options: Parameters<AlertController['create']>[0]): Promise<void> {
+    const alert = await this.alertController.create(options);
+    await alert.present();
+  }
+
+  private async showToast(message: string): Promise<void> {
+    const toast = await this.toastController.create({
+      message,
+      duration: 4000,
+      buttons: [{ text: 'Close', role: 'cancel' }],
+    });
+    await toast.present();
+  }
+}
