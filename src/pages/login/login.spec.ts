@@ -1,0 +1,133 @@
+import type { AlertButton } from '@ionic/angular';
+
+import { failure, provideScreenFakes, createScreen, reply, type ScreenFakes, settle } from '../../testing/screen-fakes';
+import { LoginPage, RESET_FAILED, RESET_SENT } from './login';
+
+describe('LoginPage', () => {
+  let fakes: ScreenFakes;
+  let page: LoginPage;
+
+  beforeEach(() => {
+    fakes = provideScreenFakes();
+    page = createScreen(LoginPage);
+  });
+
+  describe('form rules', () => {
+    it.each([
+      { email: 'user@example.com', password: 'x'.repeat(5), valid: false },
+      { email: 'user@example.com', password: 'x'.repeat(6), valid: true },
+      { email: 'user@example.com', password: 'x'.repeat(12), valid: true },
+      { email: 'user@example.com', password: 'x'.repeat(13), valid: false },
+      // Six UTF-16 code units, though only three characters to the eye.
+      { email: 'user@example.com', password: '😀😀😀', valid: true },
+      { email: 'user@example.com', password: '😀😀😀😀😀😀😀', valid: false },
+      { email: 'user@example', password: 'secret', valid: true },
+      { email: 'user@example.', password: 'secret', valid: false },
+      { email: '', password: 'secret', valid: false },
+      { email: 'user@example.com', password: '', valid: false },
+    ])('$email / $password.length code units → valid $valid', ({ email, password, valid }) => {
+      page.signinform.setValue({ email, password });
+      expect(page.signinform.valid).toBe(valid);
+    });
+  });
+
+  describe('login', () => {
+    beforeEach(() => page.signinform.setValue({ email: 'Jo@Example.com', password: 'secret1' }));
+
+    it.each([
+      { is_provider: 1, kind: 'provider' },
+      { is_provider: '1', kind: 'provider' },
+      { is_provider: true, kind: 'provider' },
+      { is_provider: 0, kind: 'requester' },
+      { is_provider: '0', kind: 'requester' },
+      { is_provider: 2, kind: 'requester' },
+      { is_provider: null, kind: 'requester' },
+      { is_provider: undefined, kind: 'requester' },
+    ])('is_provider $is_provider signs in a $kind', async ({ is_provider, kind }) => {
+      vi.mocked(fakes.api.login).mockReturnValue(reply({ token: 'tok-1', is_provider }));
+      page.login();
+      await settle();
+
+      expect(fakes.api.login).toHaveBeenCalledWith('Jo@Example.com', 'secret1');
+      expect(fakes.api.auth).toMatchObject({ token: 'tok-1', type: kind });
+      expect(fakes.store.writes).toEqual(['set token=tok-1', `set type=${kind}`]);
+      expect(fakes.navigation.calls).toEqual([
+        ['setRoot', 'TabsPage', { accountType: kind }, { animate: true, direction: 'forward' }],
+      ]);
+    });
+
+    it('shows the tab shell without waiting for the store', () => {
+      fakes.store.set.mockReturnValue(new Promise(() => undefined));
+      vi.mocked(fakes.api.login).mockReturnValue(reply({ token: 't', is_provider: 1 }));
+      page.login();
+      expect(fakes.navigation.setRoot).toHaveBeenCalled();
+    });
+
+    it('on failure shows "Login Invalid", keeps the typed values and the sign-in state', async () => {
+      fakes.api.auth.token = 'earlier';
+      vi.mocked(fakes.api.login).mockReturnValue(failure(401));
+      page.login();
+      await settle();
+
+      expect(fakes.alerts.presented).toEqual([
+        { header: 'Login Invalid', subHeader: 'Wrong Credentials!', buttons: ['OK'] },
+      ]);
+      expect(page.signinform.getRawValue()).toEqual({ email: 'Jo@Example.com', password: 'secret1' });
+      expect(fakes.api.auth.token).toBe('earlier');
+      expect(fakes.store.writes).toEqual([]);
+      expect(fakes.navigation.calls).toEqual([]);
+    });
+
+    it('does nothing at all for an invalid form', async () => {
+      page.signinform.controls.password.setValue('short');
+      page.login();
+      await settle();
+      expect(fakes.api.login).not.toHaveBeenCalled();
+      expect(fakes.alerts.created).toEqual([]);
+    });
+  });
+
+  describe('forgot', () => {
+    async function openResetDialog(): Promise<{ reset: AlertButton; cancel: AlertButton }> {
+      await page.forgot();
+      const [dialog] = fakes.alerts.presented;
+      expect(dialog).toMatchObject({
+        header: 'Reset Password',
+        message: 'Please enter your email to send you a passsord reset link',
+        inputs: [{ name: 'email', type: 'text', placeholder: 'Email' }],
+      });
+      const [cancel, reset] = dialog!.buttons as AlertButton[];
+      expect([cancel!.text, reset!.text]).toEqual(['Cancel', 'Reset']);
+      return { reset: reset!, cancel: cancel! };
+    }
+
+    it('"Cancel" sends nothing', async () => {
+      const { cancel } = await openResetDialog();
+      expect(cancel.role).toBe('cancel');
+      expect(cancel.handler).toBeUndefined();
+      expect(fakes.api.resetPassword).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      { typed: 'someone@example.com', outcome: reply({}), toast: RESET_SENT },
+      { typed: '', outcome: reply({}), toast: RESET_SENT },
+      { typed: 'someone@example.com', outcome: failure(500), toast: RESET_FAILED },
+      { typed: 'someone@example.com', outcome: failure(0), toast: RESET_FAILED },
+    ])('"Reset" with "$typed" → "$toast"', async ({ typed, outcome, toast }) => {
+      vi.mocked(fakes.api.resetPassword).mockReturnValue(outcome);
+      const { reset } = await openResetDialog();
+      reset.handler!({ email: typed });
+      await settle();
+
+      expect(fakes.api.resetPassword).toHaveBeenCalledWith(typed);
+      expect(fakes.toasts.presented).toEqual([
+        expect.objectContaining({ message: toast, buttons: [expect.objectContaining({ role: 'cancel' })] }),
+      ]);
+    });
+  });
+
+  it('"Sign up here" leads to the account kind choice', () => {
+    page.register();
+    expect(fakes.navigation.calls).toEqual([['push', 'LiketodoPage']]);
+  });
+});
