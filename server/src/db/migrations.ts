@@ -129,6 +129,12 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addPrimaryKeyConstraint('live_job_subskills_pk', ['subskill_id', 'created_at', 'job_id'])
           .execute();
         await db.schema.createIndex('live_job_subskills_by_job').on('live_job_subskills').column('job_id').execute();
+        // The matched list filtered by category walks this instead of skipping other categories.
+        await db.schema
+          .createIndex('live_job_subskills_by_category')
+          .on('live_job_subskills')
+          .columns(['subskill_id', 'category_id', 'created_at'])
+          .execute();
         await db.schema
           .createTable('favorites')
           .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -147,10 +153,12 @@ function migrations(dialect: Dialect): Record<string, Migration> {
             .execute();
           await sql`create index job_search_document on job_search using gin (document)`.execute(db);
         } else {
-          // rowid is the job id; only live jobs are indexed.
+          // rowid is the job id; only live jobs are indexed. The prefix indexes keep
+          // short prefix searches ("gar" for garden) from merging every matching term.
           await sql`create virtual table job_fts using fts5(
             title, subtitle, initiative, description,
-            tokenize = 'unicode61 remove_diacritics 2'
+            tokenize = 'unicode61 remove_diacritics 2',
+            prefix = '2 3 4'
           )`.execute(db);
         }
       },

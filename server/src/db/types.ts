@@ -116,6 +116,16 @@ export interface JobSearchTable {
   document: unknown;
 }
 
+/** SQLite's FTS5 table of live jobs; rowid is the job id. */
+export interface JobFtsTable {
+  rowid: number;
+  job_fts: string;
+  title: string;
+  subtitle: string;
+  initiative: string;
+  description: string;
+}
+
 export interface Database {
   locations: LocationTable;
   categories: CategoryTable;
@@ -131,6 +141,7 @@ export interface Database {
   live_job_subskills: LiveJobSubskillTable;
   favorites: FavoriteTable;
   job_search: JobSearchTable;
+  job_fts: JobFtsTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -1,8 +1,8 @@
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { JobStatus, type Database, type JobRow, type NewJob } from '../db/types';
 import type { JobRecord } from '../schemas/job';
 import { now } from './dialect';
-import { indexJob, matchesSearch } from './search';
+import { indexJob, searchHits } from './search';
 
 export const jobColumns = [
   'jobs.id',
@@ -144,25 +144,45 @@ export interface BrowseFilter {
   searchTerms: string[];
 }
 
-/** Live jobs, newest first, capped. */
+/**
+ * Live jobs, newest first, capped. With search terms the full-text index drives the
+ * query in id order (ids grow with created_at), so it stops after `limit` hits.
+ */
 export function browseJobs(db: Kysely<Database>, filter: BrowseFilter, limit: number): Promise<JobRecord[]> {
-  let query: SelectQueryBuilder<Database, 'jobs', JobRecord> = db.selectFrom('jobs').select(jobColumns);
-  if (filter.skillId !== undefined) {
-    // Walk the skill's newest live jobs instead of scanning all live jobs.
-    query = query.where('jobs.id', 'in', (eb) =>
-      eb
-        .selectFrom('live_job_subskills')
-        .select('live_job_subskills.job_id')
-        .where('live_job_subskills.subskill_id', '=', filter.skillId!),
-    );
-  }
-  query = query.where('jobs.status', '=', JobStatus.live);
-  if (filter.remuneration) query = query.where('jobs.remuneration', '=', filter.remuneration);
-  if (filter.categoryId !== undefined) query = query.where('jobs.category_id', '=', filter.categoryId);
+  const restrict = (eb: ExpressionBuilder<Database, 'jobs'>) => {
+    const conditions = [eb('jobs.status', '=', JobStatus.live)];
+    if (filter.remuneration) conditions.push(eb('jobs.remuneration', '=', filter.remuneration));
+    if (filter.categoryId !== undefined) conditions.push(eb('jobs.category_id', '=', filter.categoryId));
+    if (filter.skillId !== undefined) {
+      // Walk the skill's live jobs instead of scanning all live jobs.
+      conditions.push(
+        eb(
+          'jobs.id',
+          'in',
+          eb.selectFrom('live_job_subskills').select('live_job_subskills.job_id').where('live_job_subskills.subskill_id', '=', filter.skillId),
+        ),
+      );
+    }
+    return eb.and(conditions);
+  };
   if (filter.searchTerms.length > 0) {
-    query = query.where(matchesSearch(db, sql.ref<number>('jobs.id'), filter.searchTerms));
+    return db
+      .selectFrom(searchHits(db, filter.searchTerms).as('hits'))
+      .innerJoin('jobs', 'jobs.id', 'hits.job_id')
+      .select(jobColumns)
+      .where(restrict)
+      .orderBy('hits.job_id', 'desc')
+      .limit(limit)
+      .execute();
   }
-  return query.orderBy('jobs.created_at', 'desc').orderBy('jobs.id', 'desc').limit(limit).execute();
+  return db
+    .selectFrom('jobs')
+    .select(jobColumns)
+    .where(restrict)
+    .orderBy('jobs.created_at', 'desc')
+    .orderBy('jobs.id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
 export async function jobSubskills(db: Kysely<Database>, jobId: number) {

@@ -1,8 +1,8 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../db/types';
 import type { MatchedJobRecord } from '../schemas/job';
 import { jobColumns } from './jobs';
-import { matchesSearch } from './search';
+import { searchHits } from './search';
 
 export interface MatchFilter {
   remuneration?: string;
@@ -24,31 +24,13 @@ export async function matchedJobs(
   limit: number,
 ): Promise<MatchedJobRecord[]> {
   if (subskillIds.length === 0) return [];
-
-  const newestFor = (subskillId: number) => {
-    let inner = db
-      .selectFrom('live_job_subskills as l')
-      .select(['l.job_id', 'l.created_at'])
-      .where('l.subskill_id', '=', subskillId);
-    if (filter.remuneration) inner = inner.where('l.remuneration', '=', filter.remuneration);
-    if (filter.categoryId !== undefined) inner = inner.where('l.category_id', '=', filter.categoryId);
-    if (filter.searchTerms.length > 0) inner = inner.where(matchesSearch(db, sql.ref<number>('l.job_id'), filter.searchTerms));
-    const newest = inner.orderBy('l.created_at', 'desc').orderBy('l.job_id', 'desc').limit(limit);
-    // Wrapped so each member of the union keeps its own ORDER BY and LIMIT on both databases.
-    return db.selectFrom(newest.as(`s${subskillId}`)).select(['job_id', 'created_at']);
-  };
-
-  const [first, ...rest] = subskillIds.map(newestFor);
-  const candidates = rest.reduce((union, next) => union.unionAll(next), first!);
+  const candidates =
+    filter.searchTerms.length > 0
+      ? searchCandidates(db, subskillIds, filter, limit)
+      : newestCandidates(db, subskillIds, filter, limit);
 
   const rows = await db
-    .selectFrom(
-      db
-        .selectFrom(candidates.as('c'))
-        .select((eb) => ['c.job_id', eb.fn.countAll<number>().as('hits')])
-        .groupBy('c.job_id')
-        .as('m'),
-    )
+    .selectFrom(candidates.as('m'))
     .innerJoin('jobs', 'jobs.id', 'm.job_id')
     .leftJoin('favorites as f', (join) => join.onRef('f.job_id', '=', 'jobs.id').on('f.user_id', '=', userId))
     .select(jobColumns)
@@ -64,4 +46,50 @@ export async function matchedJobs(
     job_id: job.id,
     isFavorite: favorite_job_id !== null,
   }));
+}
+
+/** Each subskill's `limit` newest live jobs (one index range scan each), counted per job. */
+function newestCandidates(db: Kysely<Database>, subskillIds: number[], filter: MatchFilter, limit: number) {
+  const newestFor = (subskillId: number) => {
+    let inner = db
+      .selectFrom('live_job_subskills as l')
+      .select(['l.job_id', 'l.created_at'])
+      .where('l.subskill_id', '=', subskillId);
+    if (filter.remuneration) inner = inner.where('l.remuneration', '=', filter.remuneration);
+    if (filter.categoryId !== undefined) inner = inner.where('l.category_id', '=', filter.categoryId);
+    const newest = inner.orderBy('l.created_at', 'desc').orderBy('l.job_id', 'desc').limit(limit);
+    // Wrapped so each member of the union keeps its own ORDER BY and LIMIT on both databases.
+    return db.selectFrom(newest.as(`s${subskillId}`)).select(['job_id', 'created_at']);
+  };
+
+  const [first, ...rest] = subskillIds.map(newestFor);
+  const union = rest.reduce((all, next) => all.unionAll(next), first!);
+  return db
+    .selectFrom(union.as('c'))
+    .select((eb) => ['c.job_id', eb.fn.countAll<number>().as('hits')])
+    .groupBy('c.job_id');
+}
+
+/**
+ * With search terms: the newest matching jobs that need one of the subskills (as
+ * twice the list cap), then counted per job: the newest hits bound the work.
+ */
+function searchCandidates(db: Kysely<Database>, subskillIds: number[], filter: MatchFilter, limit: number) {
+  const linksOf = (jobId: Expression<number>) => {
+    let links = db
+      .selectFrom('live_job_subskills as l2')
+      .select('l2.job_id')
+      .where(sql<SqlBool>`l2.job_id = ${jobId}`)
+      .where('l2.subskill_id', 'in', subskillIds);
+    if (filter.remuneration) links = links.where('l2.remuneration', '=', filter.remuneration);
+    if (filter.categoryId !== undefined) links = links.where('l2.category_id', '=', filter.categoryId);
+    return sql<SqlBool>`exists ${links}`;
+  };
+  const hits = searchHits(db, filter.searchTerms, { keep: linksOf, limit: limit * 2 });
+  return db
+    .selectFrom(hits.as('h'))
+    .innerJoin('live_job_subskills as l', 'l.job_id', 'h.job_id')
+    .select((eb) => ['l.job_id', eb.fn.countAll<number>().as('hits')])
+    .where('l.subskill_id', 'in', subskillIds)
+    .groupBy('l.job_id');
 }

@@ -1,4 +1,4 @@
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import type { Database } from '../db/types';
 import { isPostgres } from './dialect';
 
@@ -23,14 +23,25 @@ function tsQuery(terms: string[]): string {
 }
 
 /**
- * A condition "jobId is a live job matching the terms". The query text is always a
- * bound value; terms are non-empty.
+ * The live jobs matching the terms (non-empty) as a derived table of `job_id`s,
+ * optionally only those passing `keep` (given the job id column), newest first and
+ * capped. The query text is always a bound value. On SQLite, FTS5 hands rowids out
+ * in order, so a capped or outer-ordered query stops early.
  */
-export function matchesSearch(db: Kysely<Database>, jobId: Expression<number>, terms: string[]): Expression<SqlBool> {
-  if (isPostgres(db)) {
-    return sql<SqlBool>`${jobId} in (select job_id from job_search where document @@ to_tsquery('simple', ${tsQuery(terms)}))`;
-  }
-  return sql<SqlBool>`${jobId} in (select rowid from job_fts where job_fts match ${ftsQuery(terms)})`;
+export function searchHits(
+  db: Kysely<Database>,
+  terms: string[],
+  options: { keep?: (jobId: Expression<number>) => Expression<SqlBool>; limit?: number } = {},
+): RawBuilder<{ job_id: number }> {
+  const postgres = isPostgres(db);
+  const jobId = postgres ? sql<number>`job_search.job_id` : sql<number>`job_fts.rowid`;
+  const match = postgres
+    ? sql`document @@ to_tsquery('simple', ${tsQuery(terms)})`
+    : sql`job_fts match ${ftsQuery(terms)}`;
+  const keep = options.keep ? sql` and ${options.keep(jobId)}` : sql``;
+  const cap = options.limit !== undefined ? sql` order by ${jobId} desc limit ${options.limit}` : sql``;
+  const table = postgres ? sql`job_search` : sql`job_fts`;
+  return sql<{ job_id: number }>`(select ${jobId} as job_id from ${table} where ${match}${keep}${cap})`;
 }
 
 /** Puts one job into the search index, or takes it out when it is not live. */

@@ -44,7 +44,8 @@ export async function seedDemoData(handle: DatabaseHandle, password: string): Pr
   if ((await countJobsOfOwner(handle.db, requester.id)) > 0) return;
   const start = Date.now();
   await inTransaction(handle, async (trx) => {
-    for (const job of demoJobs()) {
+    // Oldest first, so ids grow with created_at as they do for real posts.
+    for (const job of demoJobs().reverse()) {
       const { subskills, hoursAgo, ...content } = job;
       await insertJob(
         trx,
