@@ -71,8 +71,8 @@ function newestCandidates(db: Kysely<Database>, subskillIds: number[], filter: M
 }
 
 /**
- * With search terms: the newest matching jobs that need one of the subskills (as
- * twice the list cap), then counted per job: the newest hits bound the work.
+ * With search terms: the newest matching jobs that need one of the subskills (twice
+ * the list cap of them), then counted per job; the newest hits bound the work.
  */
 function searchCandidates(db: Kysely<Database>, subskillIds: number[], filter: MatchFilter, limit: number) {
   const linksOf = (jobId: Expression<number>) => {
