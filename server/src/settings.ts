@@ -52,6 +52,11 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 export function readSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 0);
   const host = text(env, 'HOST', '127.0.0.1');
+  const demoPassword = text(env, 'DEMO_PASSWORD', 'demo1234');
+  // The app's sign-in form takes 6 to 12 characters; another demo password could never sign in.
+  if (demoPassword.length < 6 || demoPassword.length > 12) {
+    throw new Error('Setting DEMO_PASSWORD must have 6 to 12 characters');
+  }
   return {
     port,
     host,
@@ -61,7 +66,7 @@ export function readSettings(env: Env = process.env): Settings {
     mailOutbox: resolve(text(env, 'MAIL_OUTBOX', 'data/outbox')),
     mailFrom: text(env, 'MAIL_FROM', 'Skillmarket <no-reply@skillmarket.test>'),
     demoData: flag(env, 'DEMO_DATA', true),
-    demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
+    demoPassword,
     tokenDays: integer(env, 'TOKEN_DAYS', 30, 1),
     rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 10, 1),
     requireConfirmedEmail: flag(env, 'REQUIRE_CONFIRMED_EMAIL', false),
