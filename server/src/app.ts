@@ -95,8 +95,12 @@ export async function buildApp({ settings, database, logger, mailer }: BuildOpti
 
   await app.register(helmet, {
     contentSecurityPolicy: {
-      // The app's build loads its stylesheet through an inline onload attribute.
-      directives: { 'script-src-attr': ["'unsafe-inline'"] },
+      directives: {
+        // The app's build loads its stylesheet through an inline onload attribute.
+        'script-src-attr': ["'unsafe-inline'"],
+        // The default set-up serves plain http; upgrading would break every asset.
+        'upgrade-insecure-requests': null,
+      },
     },
   });
   await app.register(rateLimit, {
