@@ -1,11 +1,32 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
 
-// Built with its own issue; until then the route shows an empty screen.
+import { injectCanGoBack, Navigation } from '../../app/navigation';
+import type { AccountKind } from '../../service/flags';
+import { ProgressBlock } from '../../ui/progress-block/progress-block';
+
 @Component({
   selector: 'app-liketodo',
-  imports: [IonContent],
-  template: `<ion-content class="ion-padding" />`,
+  templateUrl: './liketodo.html',
+  styleUrls: ['../../ui/auth-screen.scss', './liketodo.scss'],
+  imports: [IonContent, IonButton, IonIcon, ProgressBlock],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LiketodoPage {}
+export class LiketodoPage {
+  private readonly navigation = inject(Navigation);
+  protected readonly canGoBack = injectCanGoBack();
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  setOption(kind: AccountKind): void {
+    void this.navigation.push('RegistrationPage', { option: kind });
+  }
+
+  pop(): void {
+    void this.navigation.pop();
+  }
+}

@@ -1,11 +1,37 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
 
-// Built with its own issue; until then the route shows an empty screen.
+import { Navigation } from '../../app/navigation';
+
 @Component({
   selector: 'app-whatyouneed',
-  imports: [IonContent],
-  template: `<ion-content class="ion-padding" />`,
+  templateUrl: './whatyouneed.html',
+  styleUrls: ['../../ui/auth-screen.scss', './whatyouneed.scss'],
+  imports: [IonContent, IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class WhatyouneedPage {}
+export class WhatyouneedPage {
+  private readonly navigation = inject(Navigation);
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  goToLogin(): void {
+    void this.navigation.push('LoginPage');
+  }
+
+  goToDiscover(): void {
+    void this.navigation.push('DiscoverPage', { isVisitor: true });
+  }
+
+  register(): void {
+    void this.navigation.push('LiketodoPage');
+  }
+
+  pop(): void {
+    void this.navigation.pop();
+  }
+}
