@@ -1,11 +1,130 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonSelect,
+  IonSelectOption,
+  type ViewWillEnter,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, arrowForward } from 'ionicons/icons';
 
-// Built with its own issue; until then the route shows an empty screen.
+import { injectCanGoBack, Navigation } from '../../app/navigation';
+import { injectScreenParams } from '../../app/screen-params';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { PushNotifications } from '../../platform/push-notifications';
+import { ApiProvider } from '../../service/api-provider';
+import type { Id, Location, RegistrationRequest } from '../../service/records';
+import { emailValidators, passwordValidators } from '../../ui/account-form-rules';
+import { ProgressBlock } from '../../ui/progress-block/progress-block';
+
 @Component({
   selector: 'app-registration',
-  imports: [IonContent],
-  template: `<ion-content class="ion-padding" />`,
+  templateUrl: './registration.html',
+  styleUrls: ['../../ui/auth-screen.scss', './registration.scss'],
+  imports: [ReactiveFormsModule, IonContent, IonButton, IonIcon, IonInput, IonSelect, IonSelectOption, ProgressBlock],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RegistrationPage {}
+export class RegistrationPage implements ViewWillEnter {
+  private readonly api = inject(ApiProvider);
+  private readonly store = inject(KeyValueStore);
+  private readonly push = inject(PushNotifications);
+  private readonly navigation = inject(Navigation);
+  private readonly alertController = inject(AlertController);
+  private readonly params = injectScreenParams();
+  protected readonly canGoBack = injectCanGoBack();
+
+  /** "requester" or "provider", as chosen on the screen before. */
+  readonly option = signal('');
+  readonly locations = signal<Location[]>([]);
+
+  readonly signupform = new FormGroup({
+    name: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(25)] }),
+    occupation: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.maxLength(255)],
+    }),
+    // maxLength counts only texts: a numeric id passes whatever its size.
+    location_id: new FormControl<Id>('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.maxLength(5)],
+    }),
+    phone: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(25)] }),
+    email: new FormControl('', { nonNullable: true, validators: emailValidators }),
+    password: new FormControl('', { nonNullable: true, validators: passwordValidators }),
+  });
+
+  constructor() {
+    addIcons({ arrowBack, arrowForward });
+  }
+
+  ionViewWillEnter(): void {
+    this.option.set(this.params.option ?? '');
+    this.loadLocations();
+  }
+
+  register(): void {
+    if (this.signupform.invalid) {
+      void this.showAlert({ subHeader: 'Please make sure all fields are filled correctly' });
+      return;
+    }
+    const request = this.registrationRequest();
+    this.api.register(request).subscribe({
+      next: ({ data }) => this.completeRegistration(data.token, request.email),
+      error: () => void this.showAlert({ header: 'Opps', subHeader: 'Something went wrong, try again later' }),
+    });
+  }
+
+  pop(): void {
+    void this.navigation.pop();
+  }
+
+  private loadLocations(): void {
+    // A failed load is not reported: the field stays hidden until the next showing asks again.
+    this.api.getLocations().subscribe({ next: ({ data }) => this.locations.set(data), error: () => undefined });
+  }
+
+  private registrationRequest(): RegistrationRequest {
+    const { password, email, name, occupation, phone, location_id } = this.signupform.getRawValue();
+    return {
+      password,
+      email,
+      name,
+      occupation,
+      phone,
+      location_id,
+      is_provider: this.option() === 'provider' ? 1 : 0,
+      c_password: password,
+    };
+  }
+
+  private completeRegistration(token: string, email: string): void {
+    this.tagDevice(email);
+    const kind = this.option();
+    this.api.auth.token = token;
+    this.api.auth.type = kind;
+    this.api.auth.email = email;
+    void this.store.set('token', token);
+    void this.store.set('type', kind);
+    if (kind === 'requester') void this.navigation.push('VerifyEmailPage');
+    else if (kind === 'provider') void this.navigation.push('SelectSkillsPage');
+  }
+
+  // The account exists already: a device without a working push layer must not stop the sign-up.
+  private tagDevice(email: string): void {
+    try {
+      this.push.sendTag('email', email);
+    } catch (error) {
+      console.error('registration: the device could not be tagged for push notifications', error);
+    }
+  }
+
+  private async showAlert(texts: { header?: string; subHeader: string }): Promise<void> {
+    const alert = await this.alertController.create({ ...texts, buttons: ['OK'] });
+    await alert.present();
+  }
+}
