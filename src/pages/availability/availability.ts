@@ -1,11 +1,23 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular';
 
-// Built with its own issue; until then the route shows an empty screen.
+import { Navigation } from '../../app/navigation';
+import { ProgressBlock } from '../../ui/progress-block/progress-block';
+
+/** Reached only by its address; the answer is neither kept nor sent. */
 @Component({
   selector: 'app-availability',
-  imports: [IonContent],
-  template: `<ion-content class="ion-padding" />`,
+  templateUrl: './availability.html',
+  styleUrls: ['../../ui/auth-screen.scss', './availability.scss'],
+  imports: [IonContent, IonButton, ProgressBlock],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AvailabilityPage {}
+export class AvailabilityPage {
+  private readonly navigation = inject(Navigation);
+
+  protected readonly answers = ['< 5 hrs/week', 'Between 5 - 10 hrs/week', '> 10 hrs/week', "I'm flexible"];
+
+  next(): void {
+    void this.navigation.push('VerifyEmailPage');
+  }
+}
