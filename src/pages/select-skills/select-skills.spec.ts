@@ -257,6 +257,21 @@ describe('SelectSkillsPage', () => {
       expect(setup.calls.getUserSubskills).toHaveLength(expected === 'profile' ? 1 : 0);
     });
 
+    it('"Update" waits for the pre-selection, and a second tap sends and pops nothing more', async () => {
+      const setup = setUp({ editUserSkills: true });
+      enter(setup);
+      // Before the user's skills arrive, an update would replace them by an empty list.
+      setup.page.updateUserSkills();
+      expect(setup.calls.editUserSubskills).toEqual([]);
+      answer(setup.calls.getUserSubskills[0], [userSubskill(5)]);
+      setup.page.updateUserSkills();
+      setup.page.updateUserSkills();
+      expect(setup.calls.editUserSubskills.map((call) => call.ids)).toEqual([[5]]);
+      answer(setup.calls.editUserSubskills[0]?.reply, null);
+      await settle();
+      expect(setup.steps).toEqual([['pop']]);
+    });
+
     it("pre-selects nothing when the user's skills cannot be loaded, and frees the chips", () => {
       const setup = setUp({ editUserSkills: true });
       enter(setup);

@@ -54,6 +54,7 @@ export class SelectSkillsPage implements ViewWillEnter {
   private readonly skillList = signal<Skill[]>([]);
   private readonly selection = signal<Id[]>([]);
   private readonly preselectionPending = signal(false);
+  private readonly saving = signal(false);
   /** Counts entries and applied trees, so that a reply meant for an earlier one is dropped. */
   private entry = 0;
   private treeLoad = 0;
@@ -65,6 +66,8 @@ export class SelectSkillsPage implements ViewWillEnter {
   readonly selectedSkills = this.selection.asReadonly();
   /** Chips wait for the pre-selection, so a tap cannot be undone or doubled by its arrival. */
   readonly chipsActive = computed(() => !this.preselectionPending());
+  /** Saving waits for the pre-selection too: an early "Update" would wipe the user's skills. */
+  readonly actionsActive = computed(() => !this.preselectionPending() && !this.saving());
 
   constructor() {
     addIcons({ chevronDown });
@@ -89,19 +92,27 @@ export class SelectSkillsPage implements ViewWillEnter {
 
   /** Registration: store the choice, then on to the email confirmation. */
   next(): void {
+    if (!this.actionsActive()) return;
+    this.saving.set(true);
     this.api.addSubskills(this.selection()).subscribe({
-      next: () => void this.navigation.push('VerifyEmailPage'),
-      error: () =>
+      next: () => {
+        this.saving.set(false);
+        void this.navigation.push('VerifyEmailPage');
+      },
+      error: () => {
+        this.saving.set(false);
         void this.showAlert({
           header: 'Oops',
           subHeader: 'Something went wrong please try again later.',
           buttons: ['OK'],
-        }),
+        });
+      },
     });
   }
 
   /** Job mode: hand the choice back to the posting editor. */
   create(isDraft = false): void {
+    if (!this.actionsActive()) return;
     if (this.selection().length === 0) {
       void this.showAlert({ subHeader: 'You need to select at least one skill for this job', buttons: ['OK'] });
       return;
@@ -112,6 +123,9 @@ export class SelectSkillsPage implements ViewWillEnter {
 
   /** Profile mode: replace the user's skills, then back to the profile whatever the answer. */
   updateUserSkills(): void {
+    if (!this.actionsActive()) return;
+    // One reply pops the screen; a second tap must not pop the profile as well.
+    this.saving.set(true);
     this.api.editUserSubskills(this.selection()).subscribe({
       next: () => this.leaveWithToast('Skill updated'),
       error: () => this.leaveWithToast('Could not update skills, please try again later'),
