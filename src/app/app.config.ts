@@ -6,7 +6,11 @@ import {
 } from '@angular/common/http';
 import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
-import { IonicRouteStrategy, ModalController, provideIonicAngular } from '@ionic/angular';
+// Deep entry points: the package's main entry would pull every Ionic component any screen uses into
+// the first bundle. Screens, loaded lazily, may import from '@ionic/angular'.
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { PushNotifications, WebPushNotifications } from '../platform/push-notifications';
 import { AuthInterceptor } from '../service/auth-interceptor';

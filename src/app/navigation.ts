@@ -1,6 +1,9 @@
 import { inject, Injectable, Injector } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonRouterOutlet, ModalController, NavController } from '@ionic/angular';
+// Deep entry points keep the first bundle to the shell (see app.config.ts).
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 
 import { MODAL_PARAMS, type ScreenParameters } from './screen-params';
 import { screenRegistry, type ScreenName, TABS_PATH, tabNames } from './screens';

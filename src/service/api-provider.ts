@@ -1,6 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+// Deep entry point keeps the first bundle to the shell (see app.config.ts).
+import { LoadingController } from '@ionic/angular/loading-controller';
 import type { Observable } from 'rxjs';
 
 import { AuthState } from '../app/auth-state';
