@@ -16,17 +16,27 @@ function fakeLoadingController() {
   const created: unknown[] = [];
   const presented: unknown[] = [];
   const dismissed: unknown[] = [];
+  // Closes the indicators shown so far, as their own timers would.
+  const closers: (() => void)[] = [];
   const controller = {
     create: (options: unknown) => {
       created.push(options);
+      let close = () => {};
+      const closed = new Promise<void>((resolve) => (close = resolve));
       const loading = {
         present: () => Promise.resolve(presented.push(options)).then(() => undefined),
         dismiss: () => Promise.resolve(dismissed.push(options)).then(() => true),
+        onDidDismiss: () => closed.then(() => ({})),
       };
+      closers.push(close);
       return Promise.resolve(loading);
     },
   };
-  return { created, presented, dismissed, controller };
+  const closeAll = async () => {
+    closers.splice(0).forEach((close) => close());
+    await new Promise((resolve) => setTimeout(resolve));
+  };
+  return { created, presented, dismissed, controller, closeAll };
 }
 
 const job: Job = {
@@ -434,12 +444,33 @@ describe('ApiProvider', () => {
     expect(loading.dismissed).toEqual([]);
   });
 
-  it('shows one indicator per call, so simultaneous calls overlap', () => {
+  it('shows one indicator at a time: calls made while it is up share it, a later call gets its own', async () => {
     api.getSkills().subscribe();
     api.getFavorites().subscribe();
     api.getCategories().subscribe();
+    await Promise.resolve();
+    api.getOnboard().subscribe();
+    expect(loading.created).toEqual([{ duration: 500 }]);
+
+    await loading.closeAll();
+    api.getLocations().subscribe();
     http.match(() => true).forEach((request) => request.flush({ data: [] }));
     expect(loading.created).toEqual([{ duration: 500 }, { duration: 500 }]);
+  });
+
+  it('shows the next indicator even when the last one could not be shown', async () => {
+    const failing = { create: () => Promise.reject(new Error('no overlay host')) };
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: LoadingController, useValue: failing }],
+    });
+    const client = TestBed.inject(ApiProvider);
+    const create = vi.spyOn(failing, 'create');
+    client.loader();
+    await new Promise((resolve) => setTimeout(resolve));
+    client.loader();
+    expect(create).toHaveBeenCalledTimes(2);
+    http = TestBed.inject(HttpTestingController);
   });
 
   it('sends a request once per subscription, and none without one', () => {

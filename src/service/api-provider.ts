@@ -46,6 +46,7 @@ export class ApiProvider {
 
   baseUrl = defaultBaseUrl();
   readonly auth = new AuthState();
+  private loaderShowing = false;
 
   getLocations(): Observable<ResponseEnvelope<Location[]>> {
     return this.get('/locations');
@@ -165,12 +166,22 @@ export class ApiProvider {
     return this.post('/job/apply', { name, email, message, job_email, job_title });
   }
 
-  /** Shows a spinner that closes by itself after 500 ms; it is not tied to the reply. */
+  /**
+   * Shows a spinner that closes by itself after 500 ms; it is not tied to the reply. A call made
+   * while one is up shows no second one: overlapping overlays leave the page hidden from screen
+   * readers once they have all closed.
+   */
   loader(): void {
+    if (this.loaderShowing) return;
+    this.loaderShowing = true;
     void this.loadingController
       .create({ duration: LOADER_DURATION_MS })
-      .then((loading) => loading.present())
-      .catch(() => undefined);
+      .then(async (loading) => {
+        await loading.present();
+        await loading.onDidDismiss();
+      })
+      .catch(() => undefined)
+      .finally(() => (this.loaderShowing = false));
   }
 
   private get<T>(path: string, withLoader = true): Observable<ResponseEnvelope<T>> {
