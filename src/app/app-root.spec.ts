@@ -187,11 +187,15 @@ describe('AppRoot start-up', () => {
     },
   );
 
-  it.each(['', '/', '/?utm=1', '/#top'])('chooses the first screen for the address "%s"', async (address) => {
-    const world = startUpWorld({ token: 't' }, address);
-    await startedUp(world);
-    expect(world.setRootCalls).toEqual([['TabsPage', undefined, { animate: false }]]);
-  });
+  // An address of no screen is sent to the empty one by the router, maybe only after the store reads.
+  it.each(['', '/', '/?utm=1', '/#top', '/no-such-screen', '/landingx/1'])(
+    'chooses the first screen for the address "%s"',
+    async (address) => {
+      const world = startUpWorld({ token: 't' }, address);
+      await startedUp(world);
+      expect(world.setRootCalls).toEqual([['TabsPage', undefined, { animate: false }]]);
+    },
+  );
 
   it('opening a notification only logs it', async () => {
     const world = startUpWorld({ token: 't-5', type: 'requester' });

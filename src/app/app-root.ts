@@ -12,7 +12,10 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { PushNotifications } from '../platform/push-notifications';
 import { ApiProvider } from '../service/api-provider';
 import { Navigation } from './navigation';
-import type { ScreenName } from './screens';
+import { screenRegistry, type ScreenName, TABS_PATH } from './screens';
+
+/** First address segments that open a screen of their own. */
+const screenSegments = new Set([...Object.values(screenRegistry).map((screen) => screen.segment), TABS_PATH.slice(1)]);
 
 export type RootPage = 'TabsPage' | Extract<ScreenName, 'LandingPage'>;
 
@@ -79,8 +82,10 @@ export class AppRoot implements OnInit {
   }
 
   private addressNamesNoScreen(): boolean {
-    // The browser's address, not the router's: the first navigation may still be under way.
-    const [path] = this.location.path().split(/[?#]/);
-    return path === '' || path === '/';
+    // The browser's address, not the router's: the first navigation may still be under way, and an
+    // address of no screen is only later sent to the empty one.
+    const [path = ''] = this.location.path().split(/[?#]/);
+    const [first = ''] = path.split('/').filter(Boolean);
+    return !screenSegments.has(first);
   }
 }
