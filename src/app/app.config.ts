@@ -6,8 +6,8 @@ import {
 } from '@angular/common/http';
 import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
-// Deep entry points: the package's main entry would pull every Ionic component any screen uses into
-// the first bundle. Screens, loaded lazily, may import from '@ionic/angular'.
+// Deep entry points everywhere: the package's main entry pulls every Ionic component into one
+// chunk, which the first screen would then have to load. Only types come from the main entry.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';

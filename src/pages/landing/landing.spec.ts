@@ -45,13 +45,15 @@ describe('LandingPage', () => {
     const fakes = provideScreenFakes();
     vi.mocked(fakes.api.getOnboard).mockReturnValue(reply([1, 2, 3].map(screen)));
     // jsdom cannot run the slider itself; the browser tests swipe it.
+    (await import('swiper/element')).register();
     const slider = customElements.get('swiper-container') as unknown as { prototype: { initialize(): void } };
     const started = vi.spyOn(slider.prototype, 'initialize').mockImplementation(() => undefined);
     const fixture = TestBed.createComponent(LandingPage);
     fixture.componentInstance.ionViewWillEnter();
     await fixture.whenStable();
 
-    expect(started).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(started).toHaveBeenCalledTimes(1));
+    expect((fixture.nativeElement as HTMLElement).querySelector('swiper-container.swiper-ready')).not.toBeNull();
     const element = fixture.nativeElement as HTMLElement;
     const slides = Array.from(element.querySelectorAll('swiper-slide'));
     expect(slides.map((slide) => slide.querySelector('ion-button')?.textContent ?? null)).toEqual([

@@ -9,16 +9,23 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonButton, IonContent, type ViewWillEnter } from '@ionic/angular';
-import { register as registerSwiper } from 'swiper/element';
-import { A11y, Pagination } from 'swiper/modules';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import type { ViewWillEnter } from '@ionic/angular';
 
 import { Navigation } from '../../app/navigation';
 import { ApiProvider } from '../../service/api-provider';
 import type { OnboardScreen } from '../../service/records';
 
-// Registered here, not at start-up, so the slider stays in this screen's lazy chunk.
-registerSwiper();
+/**
+ * The slider is loaded once the screen has been drawn: the first slide shows as plain content
+ * meanwhile, so the first screen of a new user does not wait for the slider's code.
+ */
+async function loadSlider() {
+  const [{ register }, { A11y, Pagination }] = await Promise.all([import('swiper/element'), import('swiper/modules')]);
+  register();
+  return [Pagination, A11y];
+}
 
 /** The pager lives in the slider's shadow root, so its looks are handed in as text. */
 const PAGER_STYLES = `
@@ -66,7 +73,7 @@ export class LandingPage implements ViewWillEnter {
   );
 
   constructor() {
-    afterNextRender(() => this.startSlider());
+    afterNextRender(() => void this.startSlider());
   }
 
   ionViewWillEnter(): void {
@@ -82,14 +89,22 @@ export class LandingPage implements ViewWillEnter {
     this.api.getOnboard().subscribe({ next: ({ data }) => this.screens.set(data), error: () => undefined });
   }
 
-  private startSlider(): void {
+  private async startSlider(): Promise<void> {
+    const modules = await loadSlider().catch((error: unknown) => {
+      // Without the slider the first slide stays, with "Skip" to go on.
+      console.error('landing: the slider could not be loaded', error);
+      return null;
+    });
+    if (!modules) return;
     const slider = this.slider().nativeElement;
     Object.assign(slider, {
-      modules: [Pagination, A11y],
+      modules,
       pagination: { clickable: true },
       a11y: { enabled: true },
       injectStyles: [PAGER_STYLES],
     });
+    // Shows the other slides before the slider measures them.
+    slider.classList.add('swiper-ready');
     slider.initialize();
   }
 }
