@@ -2,5 +2,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 
 import { AppRoot } from './app/app-root';
 import { appConfig } from './app/app.config';
+import { prefetchFirstScreen } from './app/first-screen-prefetch';
 
+void prefetchFirstScreen();
 bootstrapApplication(AppRoot, appConfig).catch((error: unknown) => console.error(error));
