@@ -49,7 +49,10 @@ async function postgresTarget(adminUrl: string): Promise<Target> {
   return { kind: 'postgres', url: url.toString(), drop: () => admin(`drop database ${name} with (force)`) };
 }
 
-async function freshSeeded(target: Target, jobs: number): Promise<{ handle: DatabaseHandle; data: BenchData; seedSeconds: number }> {
+async function freshSeeded(
+  target: Target,
+  jobs: number,
+): Promise<{ handle: DatabaseHandle; data: BenchData; seedSeconds: number }> {
   const handle = openDatabase(target.url);
   await migrateToLatest(handle.db, handle.dialect);
   const started = Date.now();
@@ -62,7 +65,9 @@ function freePort(): Promise<number> {
     const server = createServer();
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -108,7 +113,9 @@ function stopService(child: ChildProcess): Promise<void> {
 type Scenario = (next: () => number, data: BenchData) => Request;
 
 const pickFrom = <T>(next: () => number, list: T[]): T => list[Math.floor(next() * list.length)]!;
-const bearer = (next: () => number, data: BenchData) => ({ authorization: `Bearer ${pickFrom(next, data.providerTokens)}` });
+const bearer = (next: () => number, data: BenchData) => ({
+  authorization: `Bearer ${pickFrom(next, data.providerTokens)}`,
+});
 const filterWord = (next: () => number) => pickFrom(next, WORDS).slice(0, 3 + Math.floor(next() * 4));
 
 const scenarios: Record<string, Scenario> = {
@@ -233,7 +240,10 @@ async function queryTimes(handle: DatabaseHandle, data: BenchData) {
       samples.push(Number(process.hrtime.bigint() - started) / 1e6);
     }
     samples.sort((a, b) => a - b);
-    return { p50_ms: Number(percentile(samples, 0.5).toFixed(3)), p99_ms: Number(percentile(samples, 0.99).toFixed(3)) };
+    return {
+      p50_ms: Number(percentile(samples, 0.5).toFixed(3)),
+      p99_ms: Number(percentile(samples, 0.99).toFixed(3)),
+    };
   };
   const provider = () => pickFrom(next, providerIds);
   return {
@@ -246,7 +256,9 @@ async function queryTimes(handle: DatabaseHandle, data: BenchData) {
       return matchedJobs(db, id, subskills.get(id)!, { searchTerms: searchTerms(filterWord(next)) }, 100);
     }),
     browse: await time(() => browseJobs(db, { searchTerms: [] }, 100)),
-    browse_skill: await time(() => browseJobs(db, { skillId: 1 + Math.floor(next() * data.subskills), searchTerms: [] }, 100)),
+    browse_skill: await time(() =>
+      browseJobs(db, { skillId: 1 + Math.floor(next() * data.subskills), searchTerms: [] }, 100),
+    ),
     browse_search: await time(() => browseJobs(db, { searchTerms: searchTerms(filterWord(next)) }, 100)),
   };
 }
@@ -276,7 +288,9 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', dir: string) {
         await target.drop();
       }
     }
-    const sizes = Object.keys(queries).map(Number).sort((a, b) => a - b);
+    const sizes = Object.keys(queries)
+      .map(Number)
+      .sort((a, b) => a - b);
     const smallest = queries[String(sizes[0])] as Record<string, { p50_ms: number }>;
     const largest = queries[String(sizes.at(-1))] as Record<string, { p50_ms: number }>;
     report.query_time = queries;

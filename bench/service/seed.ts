@@ -47,7 +47,10 @@ async function insertChunked<T extends keyof Database>(
 ): Promise<void> {
   for (let i = 0; i < rows.length; i += chunk) {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    await db.insertInto(table).values(rows.slice(i, i + chunk) as any).execute();
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + chunk) as any)
+      .execute();
   }
 }
 
@@ -69,12 +72,27 @@ export async function seedBench(
 
   await inTransaction(handle, async (db) => {
     await db.insertInto('locations').values({ id: 1, name: 'Bench town' }).execute();
-    await insertChunked(db, 'categories', Array.from({ length: CATEGORIES }, (_, i) => ({ id: i + 1, name: `Category ${i + 1}` })), 500);
-    await insertChunked(db, 'skills', Array.from({ length: SKILL_GROUPS }, (_, i) => ({ id: i + 1, name: `Skill ${i + 1}`, position: i })), 500);
+    await insertChunked(
+      db,
+      'categories',
+      Array.from({ length: CATEGORIES }, (_, i) => ({ id: i + 1, name: `Category ${i + 1}` })),
+      500,
+    );
+    await insertChunked(
+      db,
+      'skills',
+      Array.from({ length: SKILL_GROUPS }, (_, i) => ({ id: i + 1, name: `Skill ${i + 1}`, position: i })),
+      500,
+    );
     await insertChunked(
       db,
       'subskills',
-      Array.from({ length: SUBSKILLS }, (_, i) => ({ id: i + 1, skill_id: (i % SKILL_GROUPS) + 1, name: `Subskill ${i + 1}`, position: i })),
+      Array.from({ length: SUBSKILLS }, (_, i) => ({
+        id: i + 1,
+        skill_id: (i % SKILL_GROUPS) + 1,
+        name: `Subskill ${i + 1}`,
+        position: i,
+      })),
       500,
     );
     const user = (email: string, isProvider: number) => ({
@@ -97,8 +115,18 @@ export async function seedBench(
       .returning('id')
       .executeTakeFirstOrThrow();
     for (let i = 0; i < providers; i++) providerEmails.push(`provider${i}@bench.test`);
-    await insertChunked(db, 'users', providerEmails.map((email) => user(email, 1)), 500);
-    const providerRows = await db.selectFrom('users').select(['id', 'email']).where('is_provider', '=', 1).orderBy('id').execute();
+    await insertChunked(
+      db,
+      'users',
+      providerEmails.map((email) => user(email, 1)),
+      500,
+    );
+    const providerRows = await db
+      .selectFrom('users')
+      .select(['id', 'email'])
+      .where('is_provider', '=', 1)
+      .orderBy('id')
+      .execute();
 
     const links: { user_id: number; subskill_id: number }[] = [];
     for (const { id } of providerRows) {

@@ -50,7 +50,11 @@ export function loggerOptions(level: string) {
     },
     serializers: {
       req(request: { method: string; url: string; ip?: string }) {
-        return { method: request.method, url: request.url.replace(SECRET_QUERY, '$1[redacted]'), remoteAddress: request.ip };
+        return {
+          method: request.method,
+          url: request.url.replace(SECRET_QUERY, '$1[redacted]'),
+          remoteAddress: request.ip,
+        };
       },
     },
   };
@@ -115,7 +119,9 @@ export async function buildApp({ settings, database, logger, mailer }: BuildOpti
   const context: AppContext = {
     settings,
     database,
-    mailer: mailer ?? createMailer({ smtpUrl: settings.smtpUrl, outbox: settings.mailOutbox, from: settings.mailFrom, log: app.log }),
+    mailer:
+      mailer ??
+      createMailer({ smtpUrl: settings.smtpUrl, outbox: settings.mailOutbox, from: settings.mailFrom, log: app.log }),
   };
   await app.register(
     async (api) => {

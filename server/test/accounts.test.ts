@@ -1,5 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { auth, databaseKinds, get, linkIn, mailsTo, post, register, startApp, uniqueEmail, type TestApp } from './support';
+import {
+  auth,
+  databaseKinds,
+  get,
+  linkIn,
+  mailsTo,
+  post,
+  register,
+  startApp,
+  uniqueEmail,
+  type TestApp,
+} from './support';
 
 const validRegistration = () => ({
   email: uniqueEmail('reg'),

@@ -1,7 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth/tokens';
 import { insertSession } from '../src/repositories/tokens';
-import { auth, createJob, databaseKinds, get, jobBody, post, register, startApp, type Account, type TestApp } from './support';
+import {
+  auth,
+  createJob,
+  databaseKinds,
+  get,
+  jobBody,
+  post,
+  register,
+  startApp,
+  type Account,
+  type TestApp,
+} from './support';
 
 type Access = 'user' | 'provider' | 'requester';
 
@@ -81,7 +92,7 @@ describe.each(databaseKinds)('authorisation on %s', (kind) => {
       ['/api/job/edit', () => ({ ...jobBody, job_id: jobId, title: 'Hijacked' })],
       ['/api/job/completed', () => ({ job_id: jobId })],
       ['/api/job/delete', () => ({ job_id: String(jobId) })],
-    ])('refuses %s of another requester\'s job with 403 and changes nothing', async (url, body) => {
+    ])("refuses %s of another requester's job with 403 and changes nothing", async (url, body) => {
       const reply = await post(t, url, body(), other.token);
       expect(reply.statusCode).toBe(403);
       const live = await get(t, '/api/user/createdJobs?', requester.token);

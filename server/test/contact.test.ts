@@ -1,5 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createJob, databaseKinds, mailsTo, post, readOutbox, register, startApp, type Account, type TestApp } from './support';
+import {
+  createJob,
+  databaseKinds,
+  mailsTo,
+  post,
+  readOutbox,
+  register,
+  startApp,
+  type Account,
+  type TestApp,
+} from './support';
 
 const contactMails = async (outbox: string, to: string) =>
   (await mailsTo(outbox, to)).filter((mail) => mail.subject.includes('a message about your job'));
@@ -50,7 +60,7 @@ describe.each(databaseKinds)('contact on %s', (kind) => {
   });
 
   it.each([
-    ['an address of the client\'s choosing', { job_email: 'victim@example.test' }, 404],
+    ["an address of the client's choosing", { job_email: 'victim@example.test' }, 404],
     ['the right address with another title', { job_title: 'Something else' }, 404],
     ['a draft job', { job_title: 'Secret draft' }, 404],
     ['an empty message', { message: '' }, 400],

@@ -1,5 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createJob, databaseKinds, get, jobBody, post, register, startApp, type Account, type TestApp } from './support';
+import {
+  createJob,
+  databaseKinds,
+  get,
+  jobBody,
+  post,
+  register,
+  startApp,
+  type Account,
+  type TestApp,
+} from './support';
 
 const titles = (reply: { json(): { data: { title: string }[] } }) => reply.json().data.map((job) => job.title);
 
@@ -15,7 +25,7 @@ describe.each(databaseKinds)('jobs on %s', (kind) => {
   });
   afterAll(() => t.close());
 
-  it('creates a live job from the editor\'s body, with ids as texts, and lists it everywhere', async () => {
+  it("creates a live job from the editor's body, with ids as texts, and lists it everywhere", async () => {
     const id = await createJob(t, requester.token, { title: 'Live one', category_id: '2', subskills: '5,7' });
     const created = await get(t, '/api/user/createdJobs?', requester.token);
     expect(created.json().data).toContainEqual(
@@ -63,7 +73,16 @@ describe.each(databaseKinds)('jobs on %s', (kind) => {
     const reply = await post(
       t,
       '/api/job/edit',
-      { ...jobBody, job_id: String(id), id, title: 'After', urgency: 'high', status: '2', subskills: '2,3', created_at: 'x' },
+      {
+        ...jobBody,
+        job_id: String(id),
+        id,
+        title: 'After',
+        urgency: 'high',
+        status: '2',
+        subskills: '2,3',
+        created_at: 'x',
+      },
       requester.token,
     );
     expect(reply.statusCode).toBe(200);
@@ -118,7 +137,12 @@ describe.each(databaseKinds)('jobs on %s', (kind) => {
 
   it('refuses an edit with a bad body without changing the job', async () => {
     const id = await createJob(t, requester.token, { title: 'Stable' });
-    const reply = await post(t, '/api/job/edit', { ...jobBody, job_id: id, title: 'Changed', urgency: 'urgent' }, requester.token);
+    const reply = await post(
+      t,
+      '/api/job/edit',
+      { ...jobBody, job_id: id, title: 'Changed', urgency: 'urgent' },
+      requester.token,
+    );
     expect(reply.statusCode).toBe(400);
     expect(titles(await get(t, '/api/user/createdJobs?', requester.token))).toContain('Stable');
   });

@@ -24,7 +24,12 @@ describe.each(databaseKinds)('matching, browsing and favourites on %s', (kind) =
     expect((await post(t, '/api/user/subskills', { subskills: '5,9' }, provider.token)).statusCode).toBe(200);
     // Created oldest first.
     await createJob(t, requester.token, { title: 'Old triple', subskills: '1,5,9', category_id: 1 });
-    await createJob(t, requester.token, { title: 'Single web', subskills: '1', category_id: 1, remuneration: 'unpaid' });
+    await createJob(t, requester.token, {
+      title: 'Single web',
+      subskills: '1',
+      category_id: 1,
+      remuneration: 'unpaid',
+    });
     await createJob(t, requester.token, { title: 'Unrelated plumbing', subskills: '16', category_id: 6 });
     await createJob(t, requester.token, { title: 'Double design', subskills: '5,9,16', category_id: 2 });
     await createJob(t, requester.token, { title: 'Newest copy', subskills: '9', category_id: 2 });
@@ -88,7 +93,9 @@ describe.each(databaseKinds)('matching, browsing and favourites on %s', (kind) =
   it('adds and removes favourites idempotently and marks them in the matched list', async () => {
     const [first] = data(await get(t, '/api/user/jobs?', provider.token));
     for (let i = 0; i < 2; i++) {
-      expect((await post(t, '/api/favorites', { job_id: String(first!.job_id), action: 'add' }, provider.token)).statusCode).toBe(200);
+      expect(
+        (await post(t, '/api/favorites', { job_id: String(first!.job_id), action: 'add' }, provider.token)).statusCode,
+      ).toBe(200);
     }
     const favourites = data(await get(t, '/api/favorites', provider.token)) as unknown as { job: Listed }[];
     expect(favourites).toHaveLength(1);
@@ -96,7 +103,9 @@ describe.each(databaseKinds)('matching, browsing and favourites on %s', (kind) =
     expect(data(await get(t, '/api/user/jobs?', provider.token))[0]).toMatchObject({ id: first!.id, isFavorite: true });
 
     for (let i = 0; i < 2; i++) {
-      expect((await post(t, '/api/favorites', { job_id: first!.id, action: 'remove' }, provider.token)).statusCode).toBe(200);
+      expect(
+        (await post(t, '/api/favorites', { job_id: first!.id, action: 'remove' }, provider.token)).statusCode,
+      ).toBe(200);
     }
     expect(data(await get(t, '/api/favorites', provider.token))).toEqual([]);
   });

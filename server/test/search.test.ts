@@ -29,7 +29,11 @@ describe.each(databaseKinds)('search on %s', (kind) => {
     const common = { subskills: '1', initiative: 'Club', subtitle: '' };
     await createJob(t, requester.token, { ...common, title: 'Quixotic c++ widget', description: 'Fix the build' });
     await createJob(t, requester.token, { ...common, title: 'Bakery website', description: 'Menu and opening hours' });
-    await createJob(t, requester.token, { ...common, title: 'Full-stack rebuild', description: '100% remote, not urgent' });
+    await createJob(t, requester.token, {
+      ...common,
+      title: 'Full-stack rebuild',
+      description: '100% remote, not urgent',
+    });
   });
   afterAll(() => t.close());
 
@@ -62,11 +66,14 @@ describe.each(databaseKinds)('search on %s', (kind) => {
     expect(titles(matched).sort()).toEqual([...expected].sort());
   });
 
-  it.each(['"', '&', '*', '-', '%', '   ', "'", '()'])('drops the filter for %j, which holds no token', async (text) => {
-    const browse = await get(t, `/api/jobs?search=${encodeURIComponent(text)}`);
-    expect(browse.statusCode).toBe(200);
-    expect(titles(browse)).toHaveLength(3);
-  });
+  it.each(['"', '&', '*', '-', '%', '   ', "'", '()'])(
+    'drops the filter for %j, which holds no token',
+    async (text) => {
+      const browse = await get(t, `/api/jobs?search=${encodeURIComponent(text)}`);
+      expect(browse.statusCode).toBe(200);
+      expect(titles(browse)).toHaveLength(3);
+    },
+  );
 
   it('finds an edited job by its new words only, and a completed job not at all', async () => {
     const owner = await register(t, 'requester');

@@ -22,7 +22,12 @@ describe.each(databaseKinds)('the service shell on %s', (kind) => {
       ['POST', '/api/jobs'],
       ['GET', '/api'],
     ] as const) {
-      const reply = await t.app.inject({ method, url, headers: auth(null), ...(method === 'POST' ? { payload: {} } : {}) });
+      const reply = await t.app.inject({
+        method,
+        url,
+        headers: auth(null),
+        ...(method === 'POST' ? { payload: {} } : {}),
+      });
       expect(reply.statusCode, url).toBe(404);
       expect(reply.json()).toEqual({ error: { message: expect.any(String) } });
     }
@@ -43,7 +48,12 @@ describe.each(databaseKinds)('the service shell on %s', (kind) => {
   });
 
   it('says what is wrong with a bad body', async () => {
-    const reply = await post(t, '/api/favorites', { job_id: 'twelve', action: 'add' }, (await register(t, 'provider')).token);
+    const reply = await post(
+      t,
+      '/api/favorites',
+      { job_id: 'twelve', action: 'add' },
+      (await register(t, 'provider')).token,
+    );
     expect(reply.statusCode).toBe(400);
     expect(reply.json().error.message).toContain('job_id');
   });
@@ -53,14 +63,30 @@ describe.each(databaseKinds)('the service shell on %s', (kind) => {
     expect((await get(t, '/api/categories')).json().data).toContainEqual({ id: 2, name: 'Design' });
     const skills = (await get(t, '/api/skills')).json().data;
     expect(skills.length).toBeGreaterThanOrEqual(3);
-    expect(skills[0]).toMatchObject({ name: 'Software', subskills: expect.arrayContaining([{ id: 1, name: 'Web development', skill_id: 1 }]) });
+    expect(skills[0]).toMatchObject({
+      name: 'Software',
+      subskills: expect.arrayContaining([{ id: 1, name: 'Web development', skill_id: 1 }]),
+    });
     expect((await get(t, '/api/onboard')).json().data.length).toBeGreaterThanOrEqual(3);
   });
 
-  it('updates only the signed-in user\'s profile, never the address', async () => {
+  it("updates only the signed-in user's profile, never the address", async () => {
     const account = await register(t, 'provider');
     const edit = (change: Record<string, unknown>) =>
-      post(t, '/api/user/edit', { name: 'New Name', occupation: 'Baker', phone: 123, location_id: '2', email: 'other@x.y', id: String(account.id), ...change }, account.token);
+      post(
+        t,
+        '/api/user/edit',
+        {
+          name: 'New Name',
+          occupation: 'Baker',
+          phone: 123,
+          location_id: '2',
+          email: 'other@x.y',
+          id: String(account.id),
+          ...change,
+        },
+        account.token,
+      );
     expect((await edit({})).statusCode).toBe(200);
     expect((await get(t, '/api/user', account.token)).json().data).toMatchObject({
       name: 'New Name',
@@ -69,7 +95,12 @@ describe.each(databaseKinds)('the service shell on %s', (kind) => {
       location_id: 2,
       email: account.email,
     });
-    for (const change of [{ occupation: 'o'.repeat(26) }, { name: '' }, { location_id: 77 }, { phone: '9'.repeat(26) }]) {
+    for (const change of [
+      { occupation: 'o'.repeat(26) },
+      { name: '' },
+      { location_id: 77 },
+      { phone: '9'.repeat(26) },
+    ]) {
       expect((await edit(change)).statusCode, JSON.stringify(change)).toBe(400);
     }
     expect((await get(t, '/api/user', account.token)).json().data.name).toBe('New Name');

@@ -109,7 +109,11 @@ export interface Account {
   id: number;
 }
 
-export async function register(t: TestApp, kind: 'provider' | 'requester', extra: Record<string, unknown> = {}): Promise<Account> {
+export async function register(
+  t: TestApp,
+  kind: 'provider' | 'requester',
+  extra: Record<string, unknown> = {},
+): Promise<Account> {
   const email = uniqueEmail(kind);
   const password = 'secret12';
   const reply = await t.app.inject({

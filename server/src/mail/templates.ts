@@ -26,7 +26,7 @@ export interface ContactMessage {
 export function contactMail(to: string, contact: ContactMessage, replyTo?: OutgoingMail['replyTo']): OutgoingMail {
   return {
     to,
-    subject: `Skillmarket: a message about your job "${contact.jobTitle.replace(/[\r\n]+/g, " ")}"`,
+    subject: `Skillmarket: a message about your job "${contact.jobTitle.replace(/[\r\n]+/g, ' ')}"`,
     replyTo,
     text: `${contact.senderName} <${contact.senderEmail}> wrote about your job "${contact.jobTitle}":\n\n${contact.message}\n`,
   };

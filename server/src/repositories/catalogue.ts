@@ -64,10 +64,18 @@ export interface CatalogueData {
 /** Inserts what is missing, by id; existing rows stay as they are. */
 export async function insertCatalogue(db: Kysely<Database>, data: CatalogueData): Promise<void> {
   if (data.locations.length) {
-    await db.insertInto('locations').values(data.locations).onConflict((oc) => oc.column('id').doNothing()).execute();
+    await db
+      .insertInto('locations')
+      .values(data.locations)
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute();
   }
   if (data.categories.length) {
-    await db.insertInto('categories').values(data.categories).onConflict((oc) => oc.column('id').doNothing()).execute();
+    await db
+      .insertInto('categories')
+      .values(data.categories)
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute();
   }
   for (const [position, skill] of data.skills.entries()) {
     await db

@@ -159,7 +159,10 @@ export function browseJobs(db: Kysely<Database>, filter: BrowseFilter, limit: nu
         eb(
           'jobs.id',
           'in',
-          eb.selectFrom('live_job_subskills').select('live_job_subskills.job_id').where('live_job_subskills.subskill_id', '=', filter.skillId),
+          eb
+            .selectFrom('live_job_subskills')
+            .select('live_job_subskills.job_id')
+            .where('live_job_subskills.subskill_id', '=', filter.skillId),
         ),
       );
     }

@@ -29,11 +29,11 @@ export async function deleteSessionsOfUser(db: Kysely<Database>, userId: number)
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
-export async function insertMailToken(
-  db: Kysely<Database>,
-  token: Omit<MailTokenTable, 'used_at'>,
-): Promise<void> {
-  await db.insertInto('mail_tokens').values({ ...token, used_at: null }).execute();
+export async function insertMailToken(db: Kysely<Database>, token: Omit<MailTokenTable, 'used_at'>): Promise<void> {
+  await db
+    .insertInto('mail_tokens')
+    .values({ ...token, used_at: null })
+    .execute();
 }
 
 /** Valid when unused and unexpired; does not use it up. */

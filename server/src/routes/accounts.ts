@@ -7,11 +7,24 @@ import { ApiError } from '../errors';
 import { confirmationMail, passwordResetMail } from '../mail/templates';
 import { locationExists } from '../repositories/catalogue';
 import { now } from '../repositories/dialect';
-import { consumeMailToken, deleteSessionsOfUser, insertMailToken, insertSession, peekMailToken } from '../repositories/tokens';
+import {
+  consumeMailToken,
+  deleteSessionsOfUser,
+  insertMailToken,
+  insertSession,
+  peekMailToken,
+} from '../repositories/tokens';
 import { emailKey, findUserByEmail, insertUser, markEmailConfirmed, setPasswordHash } from '../repositories/users';
 import { Data, Message, toId } from '../schemas/common';
 import { Type } from 'typebox';
-import { LoginBody, LoginReply, PasswordResetBody, PasswordResetRequestBody, RegisterBody, TokenReply } from '../schemas/user';
+import {
+  LoginBody,
+  LoginReply,
+  PasswordResetBody,
+  PasswordResetRequestBody,
+  RegisterBody,
+  TokenReply,
+} from '../schemas/user';
 import { messagePage, resetPasswordPage } from './pages';
 
 const TokenQuery = Type.Object({ token: Type.String({ maxLength: 200 }) });
@@ -110,7 +123,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
       userId !== undefined
         ? messagePage('Email confirmed', 'Thank you. You can now sign in to the app.')
         : messagePage('Link not valid', 'This confirmation link has expired or was used already.');
-    return reply.code(userId !== undefined ? 200 : 400).type('text/html').send(page);
+    return reply
+      .code(userId !== undefined ? 200 : 400)
+      .type('text/html')
+      .send(page);
   });
 
   app.get('/password/reset', { schema: { querystring: TokenQuery } }, async (request, reply) => {
@@ -118,34 +134,36 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
     const page =
       userId !== undefined
         ? resetPasswordPage(request.query.token)
-        : messagePage('Link not valid', 'This reset link has expired or was used already. Ask for a new one in the app.');
-    return reply.code(userId !== undefined ? 200 : 400).type('text/html').send(page);
+        : messagePage(
+            'Link not valid',
+            'This reset link has expired or was used already. Ask for a new one in the app.',
+          );
+    return reply
+      .code(userId !== undefined ? 200 : 400)
+      .type('text/html')
+      .send(page);
   });
 
-  app.post(
-    '/password/reset',
-    { config: limited, schema: { body: PasswordResetBody } },
-    async (request, reply) => {
-      const { token, password, c_password } = request.body;
-      if (password !== c_password) {
-        return reply.code(400).type('text/html').send(resetPasswordPage(token, 'The two passwords differ.'));
-      }
-      const passwordHash = await hashPassword(password);
-      const userId = await inTransaction(database, async (trx) => {
-        const owner = await consumeMailToken(trx, hashToken(token), 'reset');
-        if (owner === undefined) return undefined;
-        await setPasswordHash(trx, owner, passwordHash);
-        // A new password ends every session that the old one opened.
-        await deleteSessionsOfUser(trx, owner);
-        return owner;
-      });
-      if (userId === undefined) {
-        return reply
-          .code(400)
-          .type('text/html')
-          .send(messagePage('Link not valid', 'This reset link has expired or was used already.'));
-      }
-      return reply.type('text/html').send(messagePage('Password changed', 'You can now sign in with your new password.'));
-    },
-  );
+  app.post('/password/reset', { config: limited, schema: { body: PasswordResetBody } }, async (request, reply) => {
+    const { token, password, c_password } = request.body;
+    if (password !== c_password) {
+      return reply.code(400).type('text/html').send(resetPasswordPage(token, 'The two passwords differ.'));
+    }
+    const passwordHash = await hashPassword(password);
+    const userId = await inTransaction(database, async (trx) => {
+      const owner = await consumeMailToken(trx, hashToken(token), 'reset');
+      if (owner === undefined) return undefined;
+      await setPasswordHash(trx, owner, passwordHash);
+      // A new password ends every session that the old one opened.
+      await deleteSessionsOfUser(trx, owner);
+      return owner;
+    });
+    if (userId === undefined) {
+      return reply
+        .code(400)
+        .type('text/html')
+        .send(messagePage('Link not valid', 'This reset link has expired or was used already.'));
+    }
+    return reply.type('text/html').send(messagePage('Password changed', 'You can now sign in with your new password.'));
+  });
 };

@@ -23,7 +23,11 @@ export const contactRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
       // The contact form does not check the address; only a well-formed one becomes Reply-To.
       const replyTo = isEmailAddress(body.email) ? { name: senderName, address: body.email } : undefined;
       await mailer.send(
-        contactMail(job.email, { jobTitle: job.title, senderName, senderEmail: body.email, message: body.message }, replyTo),
+        contactMail(
+          job.email,
+          { jobTitle: job.title, senderName, senderEmail: body.email, message: body.message },
+          replyTo,
+        ),
       );
       return { data: { message: 'Your message was sent' } };
     },

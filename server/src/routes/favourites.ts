@@ -12,9 +12,13 @@ import { Favorite, FavoriteBody } from '../schemas/job';
 export const favouriteRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { settings, database: { db } }) => {
   const provider = { access: 'provider' as const };
 
-  app.get('/favorites', { config: provider, schema: { response: { 200: Data(Type.Array(Favorite)) } } }, async (request) => ({
-    data: await listFavorites(db, requireUser(request).id, settings.listLimit),
-  }));
+  app.get(
+    '/favorites',
+    { config: provider, schema: { response: { 200: Data(Type.Array(Favorite)) } } },
+    async (request) => ({
+      data: await listFavorites(db, requireUser(request).id, settings.listLimit),
+    }),
+  );
 
   app.post(
     '/favorites',

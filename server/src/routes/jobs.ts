@@ -61,16 +61,20 @@ export const jobRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { se
   const requester = { access: 'requester' as const };
   const limit = settings.listLimit;
 
-  app.get('/jobs', { schema: { querystring: BrowseQuery, response: { 200: Data(Type.Array(Job)) } } }, async (request) => {
-    const query = request.query;
-    const filter = {
-      remuneration: query.remuneration || undefined,
-      categoryId: parseIdFilter(query.categoryId),
-      skillId: parseIdFilter(query.skillId),
-      searchTerms: searchTerms(query.search),
-    };
-    return { data: await browseJobs(db, filter, limit) };
-  });
+  app.get(
+    '/jobs',
+    { schema: { querystring: BrowseQuery, response: { 200: Data(Type.Array(Job)) } } },
+    async (request) => {
+      const query = request.query;
+      const filter = {
+        remuneration: query.remuneration || undefined,
+        categoryId: parseIdFilter(query.categoryId),
+        skillId: parseIdFilter(query.skillId),
+        searchTerms: searchTerms(query.search),
+      };
+      return { data: await browseJobs(db, filter, limit) };
+    },
+  );
 
   app.get(
     '/job/subskills',
@@ -90,7 +94,10 @@ export const jobRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { se
 
   app.post(
     '/job',
-    { config: requester, schema: { body: CreateJobBody, response: { 200: Data(Type.Object({ id: Type.Integer() })) } } },
+    {
+      config: requester,
+      schema: { body: CreateJobBody, response: { 200: Data(Type.Object({ id: Type.Integer() })) } },
+    },
     async (request) => {
       const user = requireUser(request);
       const content = await jobContent(db, request.body);

@@ -5,7 +5,13 @@ import type { AppContext } from '../context';
 import { inTransaction } from '../db/connection';
 import { ApiError } from '../errors';
 import { locationExists, unknownSubskills } from '../repositories/catalogue';
-import { addUserSubskills, listUserSubskills, replaceUserSubskills, toUserRecord, updateProfile } from '../repositories/users';
+import {
+  addUserSubskills,
+  listUserSubskills,
+  replaceUserSubskills,
+  toUserRecord,
+  updateProfile,
+} from '../repositories/users';
 import { Data, Message, parseSubskillList, toId, type SubskillListValue } from '../schemas/common';
 import { ProfileEditBody, SubskillsBody, User, UserSubskill } from '../schemas/user';
 import type { Kysely } from 'kysely';
@@ -32,7 +38,8 @@ export const profileRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
     async (request) => {
       const user = requireUser(request);
       const body = request.body;
-      if (body.id !== undefined && toId(body.id) !== user.id) throw new ApiError(403, 'You can only edit your own profile');
+      if (body.id !== undefined && toId(body.id) !== user.id)
+        throw new ApiError(403, 'You can only edit your own profile');
       const locationId = toId(body.location_id);
       if (!(await locationExists(db, locationId))) throw new ApiError(400, 'Unknown location');
       await updateProfile(db, user.id, {

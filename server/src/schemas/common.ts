@@ -2,10 +2,7 @@ import { Type, type Static, type TSchema } from 'typebox';
 import { EMAIL_FORMAT } from './email-address';
 
 /** An id as the app sends it: a number or its decimal text. */
-export const IdInput = Type.Union([
-  Type.Integer({ minimum: 0 }),
-  Type.String({ pattern: '^[0-9]{1,15}$' }),
-]);
+export const IdInput = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^[0-9]{1,15}$' })]);
 export type IdInputValue = Static<typeof IdInput>;
 
 /** Optional query filter for an id: absent or the empty text means no filter. */
@@ -53,7 +50,12 @@ export function parseIdFilter(value: string | undefined): number | undefined {
 }
 
 export function parseSubskillList(value: SubskillListValue): number[] {
-  const parts = Array.isArray(value) ? value.map(toId) : value.split(',').filter((p) => p.trim() !== '').map(Number);
+  const parts = Array.isArray(value)
+    ? value.map(toId)
+    : value
+        .split(',')
+        .filter((p) => p.trim() !== '')
+        .map(Number);
   return [...new Set(parts)];
 }
 
