@@ -46,9 +46,9 @@ async function insertChunked<T extends keyof Database>(
   chunk: number,
 ): Promise<void> {
   for (let i = 0; i < rows.length; i += chunk) {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     await db
       .insertInto(table)
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows built for any table
       .values(rows.slice(i, i + chunk) as any)
       .execute();
   }

@@ -13,6 +13,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
 
   return {
     '0001_initial': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run against the schema as it was then
       async up(db: Kysely<any>) {
         await db.schema
           .createTable('locations')
@@ -174,6 +175,7 @@ class StaticProvider implements MigrationProvider {
 }
 
 /** Brings the schema up to date; running it again is a no-op. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- works on a database of any schema version
 export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<string[]> {
   // Kysely looks for its own tables in every schema; name ours, or a second schema
   // in the same PostgreSQL database (tests, other deployments) hides them.
