@@ -1,5 +1,6 @@
-// Size of the production bundle and time to the first screen in headless chromium.
-// Run through `npm run bench:app` (which builds first). Prints one JSON object.
+// Size of the production bundle and time to the first screen in headless chromium, next to a
+// blank Ionic tabs app of the same versions measured the same way in the same run.
+// Run through `npm run bench:app` (which builds both first). Prints one JSON object.
 //
 // Settings: BENCH_RUNS (loads per mode after the warm-up, default 9, at least 7),
 // CHROMIUM_PATH (else `command -v chromium`).
@@ -11,12 +12,20 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
 
-const DIST = resolve('dist/app/browser');
+const APP = {
+  dist: resolve('dist/app/browser'),
+  // The first screen of an empty store; its content is what the user waits for.
+  firstScreen: { path: '/landing', selector: 'app-landing ion-content' },
+};
+// A blank Ionic tabs app of the same versions, built and loaded the same way: the yardstick.
+const BLANK = {
+  dist: resolve('dist/blank-tabs/browser'),
+  firstScreen: { path: '/tabs/tab1', selector: 'app-tab1 ion-content' },
+};
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
 const VIEWPORT = { width: 390, height: 844 };
-// The first screen of an empty store; its content is what the user waits for.
-const FIRST_SCREEN = { path: '/landing', selector: 'app-landing ion-content' };
-const BUDGET = { initialGzipKB: 177, ms: 230 * 1.1, msAt4x: 730 * 1.1 };
+// Initial size within 177 KB of gzip; time to the first screen within 1.1x the blank app's.
+const BUDGET = { initialGzipKB: 177, timeRatio: 1.1 };
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -31,11 +40,11 @@ const TYPES = {
   '.woff2': 'font/woff2',
 };
 
-function sizes(files) {
+function sizes(dist, files) {
   let raw = 0;
   let gzip = 0;
   for (const file of files) {
-    const bytes = readFileSync(join(DIST, file));
+    const bytes = readFileSync(join(dist, file));
     raw += bytes.length;
     gzip += gzipSync(bytes).length;
   }
@@ -45,10 +54,10 @@ function sizes(files) {
 const kb = (bytes) => Math.round((bytes / 1024) * 10) / 10;
 
 /** The JS and CSS that index.html makes the browser load before anything else. */
-function initialFiles() {
-  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+function initialFiles(dist) {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const attr = (tag, name) => new RegExp(`\\b${name}=["']([^"']+)["']`).exec(tag)?.[1];
-  const local = (href) => href && !/^[a-z]+:|^\/\//i.test(href) && existsSync(join(DIST, href.replace(/^\//, '')));
+  const local = (href) => href && !/^[a-z]+:|^\/\//i.test(href) && existsSync(join(dist, href.replace(/^\//, '')));
   const js = new Set();
   const css = new Set();
   for (const [tag] of html.matchAll(/<script\b[^>]*>/gi)) {
@@ -66,23 +75,23 @@ function initialFiles() {
   return { js: [...js], css: [...css], inlineStyleBytes: Buffer.byteLength(inlineStyle) };
 }
 
-function allChunks() {
-  return readdirSync(DIST).filter((file) => /\.(m?js|css)$/.test(file) && statSync(join(DIST, file)).isFile());
+function allChunks(dist) {
+  return readdirSync(dist).filter((file) => /\.(m?js|css)$/.test(file) && statSync(join(dist, file)).isFile());
 }
 
 /** Screen selectors compiled into the initial JS: each screen should live in its own lazy chunk. */
-function screensInInitialJs(jsFiles) {
-  const code = jsFiles.map((file) => readFileSync(join(DIST, file), 'utf8')).join('\n');
+function screensInInitialJs(dist, jsFiles) {
+  const code = jsFiles.map((file) => readFileSync(join(dist, file), 'utf8')).join('\n');
   const pages = readdirSync(resolve('src/pages')).filter((name) => name !== 'tabs');
   return pages.filter((segment) => code.includes(`"app-${segment}"`) || code.includes(`'app-${segment}'`));
 }
 
 /** A tiny static server for the built app, with the router's fallback to index.html. */
-function serve() {
+function serve(dist) {
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(DIST, path));
-    if (!file.startsWith(DIST + sep) && file !== DIST) {
+    let file = normalize(join(dist, path));
+    if (!file.startsWith(dist + sep) && file !== dist) {
       response.writeHead(403).end();
       return;
     }
@@ -92,7 +101,7 @@ function serve() {
         response.writeHead(503, { 'content-type': 'application/json' }).end('{"error":{"message":"no service"}}');
         return;
       }
-      file = join(DIST, 'index.html');
+      file = join(dist, 'index.html');
     }
     response.writeHead(200, {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
@@ -128,7 +137,7 @@ function watchFirstScreen(selector) {
   requestAnimationFrame(check);
 }
 
-async function loadOnce(browser, origin, cpuRate) {
+async function loadOnce(browser, origin, firstScreen, cpuRate) {
   // A fresh context: empty store, empty cache, as at a first start.
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -146,13 +155,13 @@ async function loadOnce(browser, origin, cpuRate) {
   page.on('pageerror', (error) => uncaught.push(error.message));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-  await page.addInitScript(watchFirstScreen, FIRST_SCREEN.selector);
+  await page.addInitScript(watchFirstScreen, firstScreen.selector);
   await page.goto(`${origin}/`);
   await page.waitForFunction(() => typeof window.__firstScreenVisibleAt === 'number', null, { timeout: 30_000 });
   const ms = await page.evaluate(() => window.__firstScreenVisibleAt);
   const path = new URL(page.url()).pathname;
   await context.close();
-  if (path !== FIRST_SCREEN.path) throw new Error(`expected the first screen at ${FIRST_SCREEN.path}, got ${path}`);
+  if (path !== firstScreen.path) throw new Error(`expected the first screen at ${firstScreen.path}, got ${path}`);
   if (uncaught.length) throw new Error(`uncaught errors during the load: ${uncaught.join('; ')}`);
   return { ms, loaded: [...loaded] };
 }
@@ -164,12 +173,12 @@ const median = (values) => {
 };
 const round = (ms) => Math.round(ms * 10) / 10;
 
-async function timeLoads(browser, origin, cpuRate) {
-  await loadOnce(browser, origin, cpuRate); // warm-up
+async function timeLoads(browser, origin, firstScreen, cpuRate) {
+  await loadOnce(browser, origin, firstScreen, cpuRate); // warm-up
   const times = [];
   let loaded = [];
   for (let run = 0; run < RUNS; run += 1) {
-    const result = await loadOnce(browser, origin, cpuRate);
+    const result = await loadOnce(browser, origin, firstScreen, cpuRate);
     times.push(result.ms);
     loaded = result.loaded;
   }
@@ -182,51 +191,71 @@ async function timeLoads(browser, origin, cpuRate) {
   };
 }
 
-async function main() {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/app/browser is missing: run `ng build` first');
-  const initial = initialFiles();
-  const initialJs = sizes(initial.js);
-  const initialCss = sizes(initial.css);
-  const initialGzip = initialJs.gzip + initialCss.gzip;
-
-  const { server, origin } = await serve();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+/** Sizes of one built app and its times to the first screen, without and with the CPU slowdown. */
+async function measure(browser, { dist, firstScreen }) {
+  if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist} is missing: run \`npm run bench:app\``);
+  const initial = initialFiles(dist);
+  const initialJs = sizes(dist, initial.js);
+  const initialCss = sizes(dist, initial.css);
+  const { server, origin } = await serve(dist);
   try {
-    const plain = await timeLoads(browser, origin, 1);
-    const slow = await timeLoads(browser, origin, 4);
+    const plain = await timeLoads(browser, origin, firstScreen, 1);
+    const slow = await timeLoads(browser, origin, firstScreen, 4);
     const firstScreenFiles = plain.loaded.filter((file) => file.endsWith('.js') || file.endsWith('.css'));
-    const result = {
-      firstScreen: FIRST_SCREEN.path,
+    return {
+      firstScreen: firstScreen.path,
       initial: {
         js: initialJs,
         css: initialCss,
         totalRawKB: kb(initialJs.raw + initialCss.raw),
-        totalGzipKB: kb(initialGzip),
+        totalGzipKB: kb(initialJs.gzip + initialCss.gzip),
         inlineStyleInIndexKB: kb(initial.inlineStyleBytes),
       },
       loadedForFirstScreen: {
-        ...sizes(firstScreenFiles),
+        ...sizes(dist, firstScreenFiles),
         lazyChunks: firstScreenFiles.filter((file) => !initial.js.includes(file) && !initial.css.includes(file)).length,
       },
-      allChunks: sizes(allChunks()),
-      screensInInitialJs: screensInInitialJs(initial.js),
+      allChunks: sizes(dist, allChunks(dist)),
+      screensInInitialJs: screensInInitialJs(dist, initial.js),
       timeToFirstScreen: {
         cpu1x: { medianMs: plain.medianMs, minMs: plain.minMs, maxMs: plain.maxMs, runs: plain.runs },
         cpu4x: { medianMs: slow.medianMs, minMs: slow.minMs, maxMs: slow.maxMs, runs: slow.runs },
       },
+    };
+  } finally {
+    server.close();
+  }
+}
+
+async function main() {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    // Interleaved per mode would be fairer still; one app after the other keeps the code simple,
+    // and both run in this one process on the same browser.
+    const blank = await measure(browser, BLANK);
+    const app = await measure(browser, APP);
+    const ratio = (mode) =>
+      Math.round((app.timeToFirstScreen[mode].medianMs / blank.timeToFirstScreen[mode].medianMs) * 100) / 100;
+    const result = {
+      app,
+      blankTabsApp: {
+        firstScreen: blank.firstScreen,
+        initial: blank.initial,
+        timeToFirstScreen: blank.timeToFirstScreen,
+      },
+      timeRatioToBlank: { cpu1x: ratio('cpu1x'), cpu4x: ratio('cpu4x') },
       budget: {
         initialGzipKB: BUDGET.initialGzipKB,
-        initialGzipWithin: initialGzip / 1024 <= BUDGET.initialGzipKB,
-        ms: round(BUDGET.ms),
-        msWithin: plain.medianMs <= BUDGET.ms,
-        msAt4x: round(BUDGET.msAt4x),
-        msAt4xWithin: slow.medianMs <= BUDGET.msAt4x,
+        initialGzipWithin: app.initial.totalGzipKB <= BUDGET.initialGzipKB,
+        timeRatio: BUDGET.timeRatio,
+        cpu1xWithin: ratio('cpu1x') <= BUDGET.timeRatio,
+        cpu4xWithin: ratio('cpu4x') <= BUDGET.timeRatio,
+        everyScreenLazy: app.screensInInitialJs.length === 0,
       },
     };
     console.log(JSON.stringify(result, null, 2));
   } finally {
     await browser.close();
-    server.close();
   }
 }
 
