@@ -154,7 +154,6 @@ export function browseJobs(db: Kysely<Database>, filter: BrowseFilter, limit: nu
     if (filter.remuneration) conditions.push(eb('jobs.remuneration', '=', filter.remuneration));
     if (filter.categoryId !== undefined) conditions.push(eb('jobs.category_id', '=', filter.categoryId));
     if (filter.skillId !== undefined) {
-      // Walk the skill's live jobs instead of scanning all live jobs.
       conditions.push(
         eb(
           'jobs.id',
@@ -168,6 +167,19 @@ export function browseJobs(db: Kysely<Database>, filter: BrowseFilter, limit: nu
     }
     return eb.and(conditions);
   };
+  if (filter.skillId !== undefined && filter.searchTerms.length === 0) {
+    // The skill's live jobs newest first straight from their index: the first `limit` rows
+    // are the answer, however many jobs there are.
+    let query = db
+      .selectFrom('live_job_subskills as l')
+      .innerJoin('jobs', 'jobs.id', 'l.job_id')
+      .select(jobColumns)
+      .where('l.subskill_id', '=', filter.skillId)
+      .where('jobs.status', '=', JobStatus.live);
+    if (filter.remuneration) query = query.where('l.remuneration', '=', filter.remuneration);
+    if (filter.categoryId !== undefined) query = query.where('l.category_id', '=', filter.categoryId);
+    return query.orderBy('l.created_at', 'desc').orderBy('l.job_id', 'desc').limit(limit).execute();
+  }
   if (filter.searchTerms.length > 0) {
     return db
       .selectFrom(searchHits(db, filter.searchTerms).as('hits'))
