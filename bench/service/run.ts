@@ -14,6 +14,7 @@ import { browseJobs } from '../../server/src/repositories/jobs';
 import { matchedJobs } from '../../server/src/repositories/matching';
 import { searchTerms } from '../../server/src/repositories/search';
 import { userSubskillIds } from '../../server/src/repositories/users';
+import { pacedLoad } from './paced-load';
 import { BENCH_PASSWORD, random, seedBench, WORDS, type BenchData } from './seed';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -158,13 +159,12 @@ interface Load {
   errors: number;
 }
 
-async function load(port: number, scenario: Scenario, data: BenchData, overallRate?: number): Promise<Load> {
+async function load(port: number, scenario: Scenario, data: BenchData): Promise<Load> {
   const next = random(7);
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: CONNECTIONS,
     duration: SECONDS,
-    ...(overallRate ? { overallRate } : {}),
     requests: [{ setupRequest: (request) => ({ ...request, ...scenario(next, data) }) }],
   });
   return {
@@ -192,7 +192,8 @@ async function loadService(target: Target, data: BenchData) {
     const halfSaturation: Record<string, Load> = {};
     for (const name of ['browse', 'browse_skill', 'browse_search', 'matched', 'matched_category', 'matched_search']) {
       const rate = Math.max(1, Math.floor(saturated[name]!.rps / 2));
-      halfSaturation[name] = { ...(await load(port, scenarios[name]!, data, rate)), rps: rate };
+      const next = random(11);
+      halfSaturation[name] = await pacedLoad(port, rate, SECONDS, CONNECTIONS, () => scenarios[name]!(next, data));
     }
     return { saturated, ratio_to_bare: ratioToBare, half_saturation: halfSaturation };
   } finally {
