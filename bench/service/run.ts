@@ -193,7 +193,9 @@ async function loadService(target: Target, data: BenchData) {
     for (const name of ['browse', 'browse_skill', 'browse_search', 'matched', 'matched_category', 'matched_search']) {
       const rate = Math.max(1, Math.floor(saturated[name]!.rps / 2));
       const next = random(11);
-      halfSaturation[name] = await pacedLoad(port, rate, SECONDS, CONNECTIONS, () => scenarios[name]!(next, data));
+      const request = () => scenarios[name]!(next, data);
+      await pacedLoad(port, rate, Math.max(1, SECONDS / 2), CONNECTIONS, request); // warm-up, not reported
+      halfSaturation[name] = await pacedLoad(port, rate, SECONDS, CONNECTIONS, request);
     }
     return { saturated, ratio_to_bare: ratioToBare, half_saturation: halfSaturation };
   } finally {

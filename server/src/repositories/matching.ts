@@ -29,8 +29,17 @@ export async function matchedJobs(
       ? searchCandidates(db, subskillIds, filter, limit)
       : newestCandidates(db, subskillIds, filter, limit);
 
+  // The best `limit` candidates are picked on the narrow index rows; only they meet the jobs table.
+  const best = db
+    .selectFrom(candidates.as('c'))
+    .selectAll()
+    .orderBy('c.hits', 'desc')
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.job_id', 'desc')
+    .limit(limit);
+
   const rows = await db
-    .selectFrom(candidates.as('m'))
+    .selectFrom(best.as('m'))
     .innerJoin('jobs', 'jobs.id', 'm.job_id')
     .leftJoin('favorites as f', (join) => join.onRef('f.job_id', '=', 'jobs.id').on('f.user_id', '=', userId))
     .select(jobColumns)
@@ -66,7 +75,7 @@ function newestCandidates(db: Kysely<Database>, subskillIds: number[], filter: M
   const union = rest.reduce((all, next) => all.unionAll(next), first!);
   return db
     .selectFrom(union.as('c'))
-    .select((eb) => ['c.job_id', eb.fn.countAll<number>().as('hits')])
+    .select((eb) => ['c.job_id', eb.fn.countAll<number>().as('hits'), eb.fn.max('c.created_at').as('created_at')])
     .groupBy('c.job_id');
 }
 
@@ -89,7 +98,7 @@ function searchCandidates(db: Kysely<Database>, subskillIds: number[], filter: M
   return db
     .selectFrom(hits.as('h'))
     .innerJoin('live_job_subskills as l', 'l.job_id', 'h.job_id')
-    .select((eb) => ['l.job_id', eb.fn.countAll<number>().as('hits')])
+    .select((eb) => ['l.job_id', eb.fn.countAll<number>().as('hits'), eb.fn.max('l.created_at').as('created_at')])
     .where('l.subskill_id', 'in', subskillIds)
     .groupBy('l.job_id');
 }
