@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     root: __dirname,
     include: ['test/**/*.test.ts'],
+    globalSetup: ['test/global-setup.ts'],
     environment: 'node',
     pool: 'forks',
     testTimeout: 30_000,

@@ -57,8 +57,8 @@ export async function startApp(kind: DatabaseKind, options: StartOptions = {}): 
   });
   const database = openDatabase(url, { schema });
   const cleanUp = async () => {
+    // A PostgreSQL schema stays until the whole run is over (see global-setup.ts).
     await database.close();
-    if (schema) await adminQuery(url, `drop schema ${schema} cascade`);
     await rm(dir, { recursive: true, force: true });
   };
   try {
