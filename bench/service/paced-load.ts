@@ -27,10 +27,10 @@ export async function pacedLoad(
   let errors = 0;
   const start = performance.now() + 50;
 
-  const send = (planned: number, spec: Request) =>
+  const send = (planned: number, wanted: Request) =>
     new Promise<void>((resolve) => {
       const call = httpRequest(
-        { host: '127.0.0.1', port, agent, method: spec.method ?? 'GET', path: spec.path, headers: spec.headers },
+        { host: '127.0.0.1', port, agent, method: wanted.method ?? 'GET', path: wanted.path, headers: wanted.headers },
         (response) => {
           response.resume();
           response.on('end', () => {
@@ -44,7 +44,7 @@ export async function pacedLoad(
         errors += 1;
         resolve();
       });
-      call.end(spec.body);
+      call.end(wanted.body);
     });
 
   const pending: Promise<void>[] = [];
