@@ -224,6 +224,8 @@ test.describe('sign-in screen', () => {
     await dialog.getByRole('button', { name: 'Reset' }).click();
     const toast = page.locator('ion-toast');
     await expect(toast).toContainText('Reset password link sent to your email');
+    await expect(dialog).toHaveCount(0);
+    await settled(page);
     await screenshot(page, testInfo, 'reset-sent');
     await expect
       .poll(() => readOutbox(outboxDir).slice(mailsBefore))
@@ -239,6 +241,8 @@ test.describe('sign-in screen', () => {
     await dialog.getByRole('button', { name: 'Reset' }).click();
     await expect(toast).toContainText('Could not send the reset link, please try again later');
     await expect(toast).not.toContainText('sent to your email');
+    await expect(dialog).toHaveCount(0);
+    await settled(page);
     await screenshot(page, testInfo, 'reset-failed');
   });
 });
