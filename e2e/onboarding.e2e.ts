@@ -83,6 +83,8 @@ async function confirmAndSignIn(page: Page, testInfo: TestInfo, kind: string, em
 
   await expect(page).toHaveURL(/\/tabs\/home$/);
   await expect(page.locator('ion-tab-bar ion-tab-button ion-label')).toHaveText(tabs);
+  await expect(page.locator('app-login')).toHaveCount(0);
+  await settled(page);
   await screenshot(page, testInfo, `${kind}-8-tabs`);
   await expect
     .poll(async () => (await storedKeys(page)).sort())
