@@ -12,15 +12,19 @@ function tabRoute(tab: TabName, loadRoot: Routes[number]['loadComponent']): Rout
   return { path: tab, children: [{ path: '', loadComponent: loadRoot }, ...screenRoutes] };
 }
 
+/** The tab shell and its first tab: what a signed-in user sees first. */
+export const loadTabsPage = () => import('../pages/tabs/tabs').then((m) => m.TabsPage);
+export const loadHomePage = () => import('../pages/home/home').then((m) => m.HomePage);
+
 export const appRoutes: Routes = [
   // The start-up chooses the first screen when the address names none.
   { path: '', pathMatch: 'full', children: [] },
   ...screenRoutes,
   {
     path: 'tabs',
-    loadComponent: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
+    loadComponent: loadTabsPage,
     children: [
-      tabRoute('home', () => import('../pages/home/home').then((m) => m.HomePage)),
+      tabRoute('home', loadHomePage),
       tabRoute('about', () => import('../pages/about/about').then((m) => m.AboutPage)),
       tabRoute('discover', screenRegistry.DiscoverPage.load),
       { path: '', pathMatch: 'full', redirectTo: 'home' },

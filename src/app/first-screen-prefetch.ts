@@ -1,4 +1,5 @@
 import { KeyValueStore } from '../platform/key-value-store';
+import { loadHomePage, loadTabsPage } from './app.routes';
 import { screenRegistry } from './screens';
 
 /**
@@ -13,7 +14,7 @@ export async function prefetchFirstScreen(store = new KeyValueStore(), path = lo
   try {
     const token = await store.get('token');
     if (token === null) await screenRegistry.LandingPage.load();
-    else await Promise.all([import('../pages/tabs/tabs'), import('../pages/home/home')]);
+    else await Promise.all([loadTabsPage(), loadHomePage()]);
   } catch {
     // The router reports its own failure to load a screen.
   }
