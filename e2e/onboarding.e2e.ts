@@ -220,7 +220,12 @@ test.describe('sign-in screen', () => {
     await expect(dialog).toHaveCount(0);
     expect(resetRequests).toBe(0);
 
-    const mailsBefore = readOutbox(outboxDir).length;
+    // Other tests write to the same outbox at the same time: count only the reset mails of this account.
+    const resetMails = () =>
+      readOutbox(outboxDir).filter(
+        (mail) => mail.includes(`To: ${demoAccounts.requester.email}`) && /Reset your Skillmarket password/.test(mail),
+      );
+    const mailsBefore = resetMails().length;
     await login.getByRole('button', { name: 'Forgot Password?' }).click();
     await dialog.getByPlaceholder('Email').fill(demoAccounts.requester.email);
     await dialog.getByRole('button', { name: 'Reset' }).click();
@@ -229,10 +234,7 @@ test.describe('sign-in screen', () => {
     await expect(dialog).toHaveCount(0);
     await settled(page);
     await screenshot(page, testInfo, 'reset-sent');
-    await expect
-      .poll(() => readOutbox(outboxDir).slice(mailsBefore))
-      .toEqual([expect.stringMatching(/Reset your Skillmarket password/)]);
-    expect(readOutbox(outboxDir).at(-1)).toContain(demoAccounts.requester.email);
+    await expect.poll(() => resetMails().length).toBe(mailsBefore + 1);
     await toast.getByRole('button', { name: 'Close' }).click();
     await expect(toast).toHaveCount(0);
 
