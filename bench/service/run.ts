@@ -235,7 +235,9 @@ async function queryTimes(handle: DatabaseHandle, data: BenchData) {
   for (const id of providerIds) subskills.set(id, await userSubskillIds(db, id));
 
   const time = async (run: () => Promise<unknown>) => {
-    for (let i = 0; i < 20; i++) await run();
+    // The seeding left much garbage behind; collect it now rather than inside the timings.
+    (globalThis as { gc?: () => void }).gc?.();
+    for (let i = 0; i < 50; i++) await run();
     const samples: number[] = [];
     for (let i = 0; i < 200; i++) {
       const started = process.hrtime.bigint();
