@@ -3,18 +3,16 @@ import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 
-import { injectCanGoBack, Navigation } from '../../app/navigation';
+import { Navigation } from '../../app/navigation';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { ApiProvider } from '../../service/api-provider';
 import { accountKindOf } from '../../service/flags';
 import type { LoginReply } from '../../service/records';
 import { emailValidators, passwordValidators } from '../../ui/account-form-rules';
+import { BackControl } from '../../ui/back-control/back-control';
 
 export const RESET_SENT = 'Reset password link sent to your email';
 export const RESET_FAILED = 'Could not send the reset link, please try again later';
@@ -24,7 +22,7 @@ const TOAST_DURATION_MS = 4000;
   selector: 'app-login',
   templateUrl: './login.html',
   styleUrls: ['../../ui/auth-screen.scss', './login.scss'],
-  imports: [ReactiveFormsModule, IonContent, IonButton, IonIcon, IonInput],
+  imports: [ReactiveFormsModule, IonContent, IonButton, IonInput, BackControl],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
@@ -33,16 +31,11 @@ export class LoginPage {
   private readonly navigation = inject(Navigation);
   private readonly alertController = inject(AlertController);
   private readonly toastController = inject(ToastController);
-  protected readonly canGoBack = injectCanGoBack();
 
   readonly signinform = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: emailValidators }),
     password: new FormControl('', { nonNullable: true, validators: passwordValidators }),
   });
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
 
   login(): void {
     if (this.signinform.invalid) return;
@@ -75,10 +68,6 @@ export class LoginPage {
 
   register(): void {
     void this.navigation.push('LiketodoPage');
-  }
-
-  pop(): void {
-    void this.navigation.pop();
   }
 
   private signIn(reply: LoginReply): void {

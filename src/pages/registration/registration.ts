@@ -9,9 +9,9 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBack, arrowForward } from 'ionicons/icons';
+import { arrowForward } from 'ionicons/icons';
 
-import { injectCanGoBack, Navigation } from '../../app/navigation';
+import { Navigation } from '../../app/navigation';
 import { injectScreenParams } from '../../app/screen-params';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { PushNotifications } from '../../platform/push-notifications';
@@ -19,12 +19,23 @@ import { ApiProvider } from '../../service/api-provider';
 import type { Id, Location, RegistrationRequest } from '../../service/records';
 import { emailValidators, passwordValidators } from '../../ui/account-form-rules';
 import { ProgressBlock } from '../../ui/progress-block/progress-block';
+import { BackControl } from '../../ui/back-control/back-control';
 
 @Component({
   selector: 'app-registration',
   templateUrl: './registration.html',
   styleUrls: ['../../ui/auth-screen.scss', './registration.scss'],
-  imports: [ReactiveFormsModule, IonContent, IonButton, IonIcon, IonInput, IonSelect, IonSelectOption, ProgressBlock],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    ProgressBlock,
+    BackControl,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RegistrationPage implements ViewWillEnter {
@@ -34,7 +45,6 @@ export class RegistrationPage implements ViewWillEnter {
   private readonly navigation = inject(Navigation);
   private readonly alertController = inject(AlertController);
   private readonly params = injectScreenParams();
-  protected readonly canGoBack = injectCanGoBack();
 
   /** "requester" or "provider", as chosen on the screen before. */
   readonly option = signal('');
@@ -57,7 +67,7 @@ export class RegistrationPage implements ViewWillEnter {
   });
 
   constructor() {
-    addIcons({ arrowBack, arrowForward });
+    addIcons({ arrowForward });
   }
 
   ionViewWillEnter(): void {
@@ -75,10 +85,6 @@ export class RegistrationPage implements ViewWillEnter {
       next: ({ data }) => this.completeRegistration(data.token, request.email),
       error: () => void this.showAlert({ header: 'Opps', subHeader: 'Something went wrong, try again later' }),
     });
-  }
-
-  pop(): void {
-    void this.navigation.pop();
   }
 
   private loadLocations(): void {

@@ -1,25 +1,19 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 
 import { Navigation } from '../../app/navigation';
+import { BackControl } from '../../ui/back-control/back-control';
 
 @Component({
   selector: 'app-whatyouneed',
   templateUrl: './whatyouneed.html',
   styleUrls: ['../../ui/auth-screen.scss', './whatyouneed.scss'],
-  imports: [IonContent, IonButton, IonIcon],
+  imports: [IonContent, IonButton, BackControl],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class WhatyouneedPage {
   private readonly navigation = inject(Navigation);
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
 
   goToLogin(): void {
     void this.navigation.push('LoginPage');
@@ -31,9 +25,5 @@ export class WhatyouneedPage {
 
   register(): void {
     void this.navigation.push('LiketodoPage');
-  }
-
-  pop(): void {
-    void this.navigation.pop();
   }
 }
