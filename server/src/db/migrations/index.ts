@@ -1,0 +1,35 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Dialect } from '../connection';
+import { initial } from './0001-initial';
+import { categoryIndexInListOrder } from './0002-category-index-in-list-order';
+
+// One file per migration, written once for both databases; the few differences (id columns,
+// the full-text index) branch on the dialect. Never edit a migration that has shipped: add a
+// new file and list it here.
+function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '0001_initial': initial(dialect),
+    '0002_category_index_in_list_order': categoryIndexInListOrder,
+  };
+}
+
+class StaticProvider implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+  async getMigrations() {
+    return migrations(this.dialect);
+  }
+}
+/** Brings the schema up to date; running it again is a no-op. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- works on a database of any schema version
+export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<string[]> {
+  // Kysely looks for its own tables in every schema; name ours, or a second schema
+  // in the same PostgreSQL database (tests, other deployments) hides them.
+  const migrationTableSchema =
+    dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+      : undefined;
+  const migrator = new Migrator({ db, provider: new StaticProvider(dialect), migrationTableSchema });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
