@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { PASSWORD_LENGTH } from './schemas/limits';
 
 /** Every setting of the service, read from the environment once, with its default. */
 export interface Settings {
@@ -53,9 +54,9 @@ export function readSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 0);
   const host = text(env, 'HOST', '127.0.0.1');
   const demoPassword = text(env, 'DEMO_PASSWORD', 'demo1234');
-  // The app's sign-in form takes 6 to 12 characters; another demo password could never sign in.
-  if (demoPassword.length < 6 || demoPassword.length > 12) {
-    throw new Error('Setting DEMO_PASSWORD must have 6 to 12 characters');
+  // The app's sign-in form takes only passwords of these lengths; another demo password could never sign in.
+  if (demoPassword.length < PASSWORD_LENGTH.min || demoPassword.length > PASSWORD_LENGTH.max) {
+    throw new Error(`Setting DEMO_PASSWORD must have ${PASSWORD_LENGTH.min} to ${PASSWORD_LENGTH.max} characters`);
   }
   return {
     port,

@@ -1,3 +1,5 @@
+import { PASSWORD_LENGTH } from '../schemas/limits';
+
 /** The few HTML pages the service itself shows: the targets of the links in mail. */
 
 function escapeHtml(text: string): string {
@@ -33,15 +35,16 @@ export function messagePage(title: string, message: string): string {
 }
 
 export function resetPasswordPage(token: string, error?: string): string {
+  const { min, max } = PASSWORD_LENGTH;
   return page(
     'Choose a new password',
     `${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="reset">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<label>New password (6 to 12 characters)
-<input type="password" name="password" minlength="6" maxlength="12" required autocomplete="new-password"></label>
+<label>New password (${min} to ${max} characters)
+<input type="password" name="password" minlength="${min}" maxlength="${max}" required autocomplete="new-password"></label>
 <label>Repeat the new password
-<input type="password" name="c_password" minlength="6" maxlength="12" required autocomplete="new-password"></label>
+<input type="password" name="c_password" minlength="${min}" maxlength="${max}" required autocomplete="new-password"></label>
 <button type="submit">Set password</button>
 </form>`,
   );

@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { EmailAddress, IdInput, Password, SubskillList } from './common';
 import { Subskill } from './catalogue';
+import { LOCATION_ID_TEXT_MAX, NAME_MAX, OCCUPATION_MAX, PHONE_MAX, SIGN_IN_PASSWORD_MAX } from './limits';
 
 /** The profile as the app reads it; never carries the password hash. */
 export const User = Type.Object({
@@ -21,16 +22,22 @@ export const UserSubskill = Type.Object({ subskill_id: Type.Integer(), subskills
 export type UserSubskillRecord = Static<typeof UserSubskill>;
 
 /** A location id: any number, or a text of at most 5 characters, as the forms allow. */
-const LocationId = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^[0-9]{1,5}$' })]);
+const LocationId = Type.Union([
+  Type.Integer({ minimum: 0 }),
+  Type.String({ pattern: `^[0-9]{1,${LOCATION_ID_TEXT_MAX}}$` }),
+]);
 
-const Phone = Type.Union([Type.String({ maxLength: 25 }), Type.Integer({ minimum: 0, maximum: 999999999999999 })]);
+const Phone = Type.Union([
+  Type.String({ maxLength: PHONE_MAX }),
+  Type.Integer({ minimum: 0, maximum: 999999999999999 }),
+]);
 
 export const RegisterBody = Type.Object({
   email: EmailAddress,
   password: Password,
   c_password: Type.String(),
-  name: Type.String({ minLength: 1, maxLength: 25 }),
-  occupation: Type.String({ minLength: 1, maxLength: 255 }),
+  name: Type.String({ minLength: 1, maxLength: NAME_MAX }),
+  occupation: Type.String({ minLength: 1, maxLength: OCCUPATION_MAX.registration }),
   phone: Type.Optional(Type.Union([Phone, Type.Null()])),
   location_id: LocationId,
   is_provider: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')]),
@@ -38,7 +45,7 @@ export const RegisterBody = Type.Object({
 
 export const LoginBody = Type.Object({
   email: Type.String({ maxLength: 320 }),
-  password: Type.String({ maxLength: 256 }),
+  password: Type.String({ maxLength: SIGN_IN_PASSWORD_MAX }),
 });
 
 export const PasswordResetRequestBody = Type.Object({ email: Type.String() });
@@ -52,8 +59,8 @@ export const PasswordResetBody = Type.Object({
 
 export const ProfileEditBody = Type.Object({
   id: Type.Optional(IdInput),
-  name: Type.String({ minLength: 1, maxLength: 25 }),
-  occupation: Type.String({ minLength: 1, maxLength: 25 }),
+  name: Type.String({ minLength: 1, maxLength: NAME_MAX }),
+  occupation: Type.String({ minLength: 1, maxLength: OCCUPATION_MAX.profile }),
   phone: Type.Optional(Type.Union([Phone, Type.Null()])),
   location_id: LocationId,
   email: Type.Optional(Type.Unknown()),

@@ -1,0 +1,20 @@
+/**
+ * The lengths the service holds texts to, counted like the app's forms count them.
+ * Where a form of the app has a limit, the limit here is the same one.
+ */
+
+/** A new password, at registration, on the reset page and for the demo accounts. */
+export const PASSWORD_LENGTH = { min: 6, max: 12 } as const;
+
+/** Sign-in compares with a stored hash only; anything longer than this cannot be a password. */
+export const SIGN_IN_PASSWORD_MAX = 256;
+
+/** Full name, at registration and on the profile. */
+export const NAME_MAX = 25;
+
+export const OCCUPATION_MAX = { registration: 255, profile: 25 } as const;
+
+export const PHONE_MAX = 25;
+
+/** A location id sent as text; a numeric one passes whatever its size. */
+export const LOCATION_ID_TEXT_MAX = 5;
