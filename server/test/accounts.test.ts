@@ -72,6 +72,7 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     ['password of 5', { password: 'abcde', c_password: 'abcde' }],
     ['password of 13', { password: 'abcdefghijklm', c_password: 'abcdefghijklm' }],
     ['bad email shape', { email: 'someone@example.com.' }],
+    ['an address over 2000 characters', { email: `${'x'.repeat(1989)}@example.com` }],
     ['name of 26', { name: 'x'.repeat(26) }],
     ['occupation of 256', { occupation: 'x'.repeat(256) }],
     ['phone of 26', { phone: '1'.repeat(26) }],
@@ -85,7 +86,7 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     expect(reply.statusCode).toBe(400);
     expect(reply.json().error.message).toEqual(expect.any(String));
     const login = await post(t, '/api/login', { email: body.email, password: body.password });
-    expect(login.statusCode).toBe(401);
+    expect([400, 401]).toContain(login.statusCode);
   });
 
   it('accepts the limits themselves: password of 6 and 12, name of 25, empty phone', async () => {

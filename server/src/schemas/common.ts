@@ -1,6 +1,6 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { EMAIL_FORMAT } from './email-address';
-import { PASSWORD_LENGTH } from './limits';
+import { EMAIL_MAX, PASSWORD_LENGTH } from './limits';
 
 /** An id as the app sends it: a number or its decimal text. */
 export const IdInput = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^[0-9]{1,15}$' })]);
@@ -16,7 +16,9 @@ export const SubskillList = Type.Union([
 ]);
 export type SubskillListValue = Static<typeof SubskillList>;
 
-export const EmailAddress = Type.String({ format: EMAIL_FORMAT });
+export const EmailAddress = Type.String({ format: EMAIL_FORMAT, maxLength: EMAIL_MAX });
+/** An address typed for sign-in or a reset link: not checked for its shape. */
+export const TypedEmail = Type.String({ maxLength: EMAIL_MAX });
 export const Password = Type.String({ minLength: PASSWORD_LENGTH.min, maxLength: PASSWORD_LENGTH.max });
 
 export const Remuneration = Type.Union([Type.Literal('paid'), Type.Literal('unpaid')]);

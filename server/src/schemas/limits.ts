@@ -18,3 +18,9 @@ export const PHONE_MAX = 25;
 
 /** A location id sent as text; a numeric one passes whatever its size. */
 export const LOCATION_ID_TEXT_MAX = 5;
+
+/**
+ * An email address. The app's rule sets no limit; this one is far beyond any address that
+ * receives mail and keeps the unique index of addresses within PostgreSQL's entry size.
+ */
+export const EMAIL_MAX = 2000;

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { EmailAddress, IdInput, Password, SubskillList } from './common';
+import { EmailAddress, IdInput, Password, SubskillList, TypedEmail } from './common';
 import { Subskill } from './catalogue';
 import { LOCATION_ID_TEXT_MAX, NAME_MAX, OCCUPATION_MAX, PHONE_MAX, SIGN_IN_PASSWORD_MAX } from './limits';
 
@@ -44,11 +44,11 @@ export const RegisterBody = Type.Object({
 });
 
 export const LoginBody = Type.Object({
-  email: Type.String({ maxLength: 320 }),
+  email: TypedEmail,
   password: Type.String({ maxLength: SIGN_IN_PASSWORD_MAX }),
 });
 
-export const PasswordResetRequestBody = Type.Object({ email: Type.String() });
+export const PasswordResetRequestBody = Type.Object({ email: TypedEmail });
 
 /** The reset page posts an HTML form. */
 export const PasswordResetBody = Type.Object({
