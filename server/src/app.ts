@@ -5,7 +5,7 @@ import type { Ajv } from 'ajv';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { authHook } from './auth/hook';
 import type { AppContext } from './context';
 import { createMailer, type Mailer } from './mail/transport';
@@ -27,6 +27,8 @@ export interface BuildOptions {
   /** Tests and the benchmark pass their own; otherwise pino with redaction. */
   logger?: FastifyServerOptions['logger'];
   mailer?: Mailer;
+  /** Sees every route as it is registered (the tests list the protected ones with it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** Query parameters that carry secrets (the links in mail). */
@@ -60,7 +62,7 @@ export function loggerOptions(level: string) {
   };
 }
 
-export async function buildApp({ settings, database, logger, mailer }: BuildOptions) {
+export async function buildApp({ settings, database, logger, mailer, onRoute }: BuildOptions) {
   const app = Fastify({
     logger: logger ?? loggerOptions(settings.logLevel),
     bodyLimit: 64 * 1024,
@@ -70,6 +72,7 @@ export async function buildApp({ settings, database, logger, mailer }: BuildOpti
       plugins: [(ajv: Ajv) => ajv.addFormat(EMAIL_FORMAT, isEmailAddress)],
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  if (onRoute) app.addHook('onRoute', onRoute);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;

@@ -182,21 +182,4 @@ describe.each(databaseKinds)('account settings on %s', (kind) => {
       await t.close();
     }
   });
-
-  it('limits sign-in attempts per client address with 429', async () => {
-    const t = await startApp(kind, { env: { RATE_LIMIT_PER_MINUTE: '3' } });
-    try {
-      const codes: number[] = [];
-      for (let i = 0; i < 4; i++) {
-        codes.push((await post(t, '/api/login', { email: 'a@b.c', password: 'whatever' })).statusCode);
-      }
-      expect(codes).toEqual([401, 401, 401, 429]);
-      const limited = await post(t, '/api/login', { email: 'a@b.c', password: 'whatever' });
-      expect(limited.json().error.message).toMatch(/too many/i);
-      // Other routes are not limited.
-      expect((await t.app.inject({ method: 'GET', url: '/api/categories', headers: auth(null) })).statusCode).toBe(200);
-    } finally {
-      await t.close();
-    }
-  });
 });

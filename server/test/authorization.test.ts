@@ -14,25 +14,68 @@ import {
   type TestApp,
 } from './support';
 
-type Access = 'user' | 'provider' | 'requester';
+type Access = 'public' | 'optional' | 'user' | 'provider' | 'requester';
 
-// Every route that needs a user, with a body that would be valid.
-const routes: [method: 'GET' | 'POST', url: string, access: Access, body?: Record<string, unknown>][] = [
-  ['GET', '/api/user', 'user'],
-  ['POST', '/api/user/edit', 'user', { name: 'N', occupation: 'O', phone: '', location_id: 1, email: 'x@y' }],
-  ['POST', '/api/user/subskills', 'user', { subskills: '1' }],
-  ['POST', '/api/user/edit/subskills', 'user', { subskills: '1' }],
-  ['GET', '/api/user/subskills', 'user'],
-  ['POST', '/api/job/apply', 'user', { name: 'N', email: 'n@x', message: 'M', job_email: 'a@b', job_title: 'T' }],
-  ['GET', '/api/user/jobs', 'provider'],
-  ['GET', '/api/favorites', 'provider'],
-  ['POST', '/api/favorites', 'provider', { job_id: 1, action: 'add' }],
-  ['POST', '/api/job', 'requester', jobBody],
-  ['POST', '/api/job/edit', 'requester', { ...jobBody, job_id: 1 }],
-  ['GET', '/api/user/createdJobs', 'requester'],
-  ['POST', '/api/job/completed', 'requester', { job_id: 1 }],
-  ['POST', '/api/job/delete', 'requester', { job_id: 1 }],
+interface RegisteredRoute {
+  method: 'GET' | 'POST';
+  url: string;
+  access: Access;
+  rateLimited: boolean;
+}
+
+const isGetOrPost = (method: string): method is 'GET' | 'POST' => method === 'GET' || method === 'POST';
+
+/** Every route the app registers, as the app itself reports it. */
+async function registeredRoutes(): Promise<RegisteredRoute[]> {
+  const routes: RegisteredRoute[] = [];
+  const t = await startApp('sqlite', {
+    catalogue: false,
+    onRoute(route) {
+      for (const method of [route.method].flat()) {
+        // HEAD routes mirror their GET route.
+        if (method === 'HEAD') continue;
+        if (!isGetOrPost(method)) throw new Error(`a ${method} route: teach these tests to send it`);
+        routes.push({
+          method,
+          url: route.url,
+          access: route.config?.access ?? 'public',
+          rateLimited: route.config?.rateLimit !== undefined,
+        });
+      }
+    },
+  });
+  await t.close();
+  return routes;
+}
+
+const routes = await registeredRoutes();
+const protectedRoutes = routes
+  .filter((r) => r.access === 'user' || r.access === 'provider' || r.access === 'requester')
+  .map((r) => [r.method, r.url, r.access] as const);
+
+// What anybody may call; a new route that needs a user but forgot to say so shows up here.
+const publicRoutes = [
+  'GET /api/locations',
+  'GET /api/categories',
+  'GET /api/skills',
+  'GET /api/onboard',
+  'GET /api/jobs',
+  'GET /api/job/subskills',
+  'POST /api/register',
+  'POST /api/login',
+  'POST /api/password',
+  'GET /api/confirm',
+  'GET /api/password/reset',
+  'POST /api/password/reset',
 ];
+
+describe('the route table', () => {
+  it('holds routes of every account kind, and nothing public beyond the known public routes', () => {
+    expect(new Set(protectedRoutes.map(([, , access]) => access))).toEqual(new Set(['user', 'provider', 'requester']));
+    const open = routes.filter((r) => !protectedRoutes.some(([m, u]) => m === r.method && u === r.url));
+    expect(open.map((r) => `${r.method} ${r.url}`).sort()).toEqual([...publicRoutes].sort());
+  });
+});
 
 describe.each(databaseKinds)('authorisation on %s', (kind) => {
   let t: TestApp;
@@ -49,10 +92,11 @@ describe.each(databaseKinds)('authorisation on %s', (kind) => {
   });
   afterAll(() => t.close());
 
-  const send = (method: 'GET' | 'POST', url: string, headers: Record<string, string>, body?: Record<string, unknown>) =>
-    t.app.inject({ method, url, headers, ...(method === 'POST' ? { payload: body ?? {} } : {}) });
+  // The user is resolved before the body is read, so an empty body is refused the same way.
+  const send = (method: 'GET' | 'POST', url: string, headers: Record<string, string>) =>
+    t.app.inject({ method, url, headers, ...(method === 'POST' ? { payload: {} } : {}) });
 
-  describe.each(routes)('%s %s', (method, url, access, body) => {
+  describe.each(protectedRoutes)('%s %s', (method, url, access) => {
     it.each<[string, () => Record<string, string>]>([
       ['no Authorization header', () => ({})],
       ['"Bearer null"', () => auth(null)],
@@ -60,7 +104,7 @@ describe.each(databaseKinds)('authorisation on %s', (kind) => {
       ['an expired token', () => auth(expiredToken)],
       ['a malformed header', () => ({ authorization: 'Basic abc' })],
     ])('refuses %s with 401', async (_case, headers) => {
-      const reply = await send(method, url, headers(), body);
+      const reply = await send(method, url, headers());
       expect(reply.statusCode).toBe(401);
       expect(reply.json().error.message).toEqual(expect.any(String));
     });
@@ -68,7 +112,7 @@ describe.each(databaseKinds)('authorisation on %s', (kind) => {
     if (access !== 'user') {
       it(`refuses the other account kind with 403`, async () => {
         const wrongKind = access === 'provider' ? requester : provider;
-        const reply = await send(method, url, auth(wrongKind.token), body);
+        const reply = await send(method, url, auth(wrongKind.token));
         expect(reply.statusCode).toBe(403);
       });
     }
@@ -109,5 +153,49 @@ describe.each(databaseKinds)('authorisation on %s', (kind) => {
       expect(reply.statusCode).toBe(403);
       expect((await get(t, '/api/user', provider.token)).json().data.name).toBe('Test Person');
     });
+  });
+});
+
+// The routes limited per client address; each keeps its own count. An empty body is
+// counted before it is refused. Each row comes from a client address of its own.
+const limitedRoutes = [
+  ['/api/register', false],
+  ['/api/login', false],
+  ['/api/password', false],
+  ['/api/password/reset', false],
+  ['/api/job/apply', true],
+] as const;
+
+describe.each(databaseKinds)('rate limits on %s', (kind) => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await startApp(kind, { env: { RATE_LIMIT_PER_MINUTE: '3' } });
+    token = (await register(t, 'provider')).token;
+  });
+  afterAll(() => t.close());
+
+  it('are set on exactly the routes of the table', () => {
+    const limited = routes.filter((r) => r.rateLimited).map((r) => `${r.method} ${r.url}`);
+    expect(limited.sort()).toEqual(limitedRoutes.map(([url]) => `POST ${url}`).sort());
+  });
+
+  it.each(limitedRoutes.map(([url, signedIn], row) => [url, signedIn, `192.0.2.${row + 1}`] as const))(
+    'POST %s answers the fourth request in a minute with 429',
+    async (url, signedIn, remoteAddress) => {
+      const send = () =>
+        t.app.inject({ method: 'POST', url, remoteAddress, headers: auth(signedIn ? token : null), payload: {} });
+      const codes: number[] = [];
+      for (let i = 0; i < 4; i++) codes.push((await send()).statusCode);
+      expect(codes.slice(0, 3)).not.toContain(429);
+      expect(codes[3]).toBe(429);
+      const limited = await send();
+      expect(limited.statusCode).toBe(429);
+      expect(limited.json().error.message).toMatch(/too many/i);
+    },
+  );
+
+  it('leaves the other routes alone', async () => {
+    for (let i = 0; i < 5; i++) expect((await get(t, '/api/categories')).statusCode).toBe(200);
   });
 });

@@ -30,6 +30,7 @@ export interface StartOptions {
   /** Seed locations, categories and the skill tree (default true). */
   catalogue?: boolean;
   logger?: Parameters<typeof buildApp>[0]['logger'];
+  onRoute?: Parameters<typeof buildApp>[0]['onRoute'];
 }
 
 /**
@@ -64,7 +65,7 @@ export async function startApp(kind: DatabaseKind, options: StartOptions = {}): 
   try {
     await migrateToLatest(database.db, database.dialect);
     if (options.catalogue ?? true) await inTransaction(database, (trx) => insertCatalogue(trx, demoCatalogue));
-    const app = await buildApp({ settings, database, logger: options.logger ?? false });
+    const app = await buildApp({ settings, database, logger: options.logger ?? false, onRoute: options.onRoute });
     await app.ready();
     return {
       app,
