@@ -4,7 +4,7 @@ import { requireUser } from '../auth/hook';
 import type { AppContext } from '../context';
 import { inTransaction } from '../db/connection';
 import { ApiError } from '../errors';
-import { locationExists, unknownSubskills } from '../repositories/catalogue';
+import { checkedSubskills, locationExists } from '../repositories/catalogue';
 import {
   addUserSubskills,
   listUserSubskills,
@@ -12,17 +12,8 @@ import {
   toUserRecord,
   updateProfile,
 } from '../repositories/users';
-import { Data, Message, parseSubskillList, toId, type SubskillListValue } from '../schemas/common';
+import { Data, Message, toId } from '../schemas/common';
 import { ProfileEditBody, SubskillsBody, User, UserSubskill } from '../schemas/user';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/types';
-
-export async function checkedSubskills(db: Kysely<Database>, value: SubskillListValue): Promise<number[]> {
-  const ids = parseSubskillList(value);
-  const unknown = await unknownSubskills(db, ids);
-  if (unknown.length > 0) throw new ApiError(400, `Unknown subskills: ${unknown.join(',')}`);
-  return ids;
-}
 
 export const profileRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { database }) => {
   const { db } = database;
