@@ -25,7 +25,13 @@ import {
   RegisterBody,
   TokenReply,
 } from '../schemas/user';
-import { messagePage, resetPasswordPage } from './pages';
+import {
+  confirmationLinkInvalidPage,
+  emailConfirmedPage,
+  passwordChangedPage,
+  resetLinkInvalidPage,
+  resetPage,
+} from './pages';
 
 const TokenQuery = Type.Object({ token: Type.String({ maxLength: 200 }) });
 
@@ -119,10 +125,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
   app.get('/confirm', { schema: { querystring: TokenQuery } }, async (request, reply) => {
     const userId = await consumeMailToken(db, hashToken(request.query.token), 'confirm');
     if (userId !== undefined) await markEmailConfirmed(db, userId);
-    const page =
-      userId !== undefined
-        ? messagePage('Email confirmed', 'Thank you. You can now sign in to the app.')
-        : messagePage('Link not valid', 'This confirmation link has expired or was used already.');
+    const page = userId !== undefined ? emailConfirmedPage() : confirmationLinkInvalidPage();
     return reply
       .code(userId !== undefined ? 200 : 400)
       .type('text/html')
@@ -131,13 +134,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
 
   app.get('/password/reset', { schema: { querystring: TokenQuery } }, async (request, reply) => {
     const userId = await peekMailToken(db, hashToken(request.query.token), 'reset');
-    const page =
-      userId !== undefined
-        ? resetPasswordPage(request.query.token)
-        : messagePage(
-            'Link not valid',
-            'This reset link has expired or was used already. Ask for a new one in the app.',
-          );
+    const page = userId !== undefined ? resetPage(request.query.token) : resetLinkInvalidPage();
     return reply
       .code(userId !== undefined ? 200 : 400)
       .type('text/html')
@@ -147,7 +144,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
   app.post('/password/reset', { config: limited, schema: { body: PasswordResetBody } }, async (request, reply) => {
     const { token, password, c_password } = request.body;
     if (password !== c_password) {
-      return reply.code(400).type('text/html').send(resetPasswordPage(token, 'The two passwords differ.'));
+      return reply.code(400).type('text/html').send(resetPage(token, 'The two passwords differ.'));
     }
     const passwordHash = await hashPassword(password);
     const userId = await inTransaction(database, async (trx) => {
@@ -159,11 +156,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
       return owner;
     });
     if (userId === undefined) {
-      return reply
-        .code(400)
-        .type('text/html')
-        .send(messagePage('Link not valid', 'This reset link has expired or was used already.'));
+      return reply.code(400).type('text/html').send(resetLinkInvalidPage());
     }
-    return reply.type('text/html').send(messagePage('Password changed', 'You can now sign in with your new password.'));
+    return reply.type('text/html').send(passwordChangedPage());
   });
 };

@@ -30,11 +30,21 @@ ${body}
 `;
 }
 
-export function messagePage(title: string, message: string): string {
+function messagePage(title: string, message: string): string {
   return page(title, `<p>${escapeHtml(message)}</p>`);
 }
 
-export function resetPasswordPage(token: string, error?: string): string {
+/** Where the link in the confirmation mail leads when it worked. */
+export function emailConfirmedPage(): string {
+  return messagePage('Email confirmed', 'Thank you. You can now sign in to the app.');
+}
+
+export function confirmationLinkInvalidPage(): string {
+  return messagePage('Link not valid', 'This confirmation link has expired or was used already.');
+}
+
+/** The form behind the link in the reset mail. */
+export function resetPage(token: string, error?: string): string {
   const { min, max } = PASSWORD_LENGTH;
   return page(
     'Choose a new password',
@@ -48,4 +58,15 @@ export function resetPasswordPage(token: string, error?: string): string {
 <button type="submit">Set password</button>
 </form>`,
   );
+}
+
+export function resetLinkInvalidPage(): string {
+  return messagePage(
+    'Link not valid',
+    'This reset link has expired or was used already. Ask for a new one in the app.',
+  );
+}
+
+export function passwordChangedPage(): string {
+  return messagePage('Password changed', 'You can now sign in with your new password.');
 }
