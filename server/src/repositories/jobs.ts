@@ -1,7 +1,7 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { JobStatus, type Database, type JobRow, type NewJob } from '../db/types';
 import type { JobRecord } from '../schemas/job';
-import { now } from './dialect';
+import { now } from '../clock';
 import { indexJob, searchHits } from './search';
 
 export const jobColumns = [

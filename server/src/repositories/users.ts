@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, NewUser, UserRow } from '../db/types';
 import type { UserRecord, UserSubskillRecord } from '../schemas/user';
-import { now } from './dialect';
+import { now } from '../clock';
 
 export function emailKey(email: string): string {
   return email.toLowerCase();

@@ -6,7 +6,7 @@ import { inTransaction } from '../db/connection';
 import { ApiError } from '../errors';
 import { confirmationMail, passwordResetMail } from '../mail/templates';
 import { locationExists } from '../repositories/catalogue';
-import { now } from '../repositories/dialect';
+import { now } from '../clock';
 import {
   consumeMailToken,
   deleteSessionsOfUser,

@@ -1,7 +1,7 @@
 import { hashPassword } from '../auth/passwords';
 import { inTransaction, type DatabaseHandle } from '../db/connection';
 import { insertCatalogue } from '../repositories/catalogue';
-import { now } from '../repositories/dialect';
+import { now } from '../clock';
 import { countJobsOfOwner, insertJob } from '../repositories/jobs';
 import { addUserSubskills, emailKey, findUserByEmail, insertUser } from '../repositories/users';
 import { DEMO_PROVIDER_EMAIL, DEMO_REQUESTER_EMAIL, demoCatalogue, demoJobs, demoProviderSubskills } from './demo-data';
