@@ -13,7 +13,7 @@ import { accountRoutes } from './routes/accounts';
 import { benchRoutes } from './routes/bench';
 import { catalogueRoutes } from './routes/catalogue';
 import { contactRoutes } from './routes/contact';
-import { favouriteRoutes } from './routes/favourites';
+import { favoriteRoutes } from './routes/favorites';
 import { jobRoutes } from './routes/jobs';
 import { matchingRoutes } from './routes/matching';
 import { profileRoutes } from './routes/profile';
@@ -133,7 +133,7 @@ export async function buildApp({ settings, database, logger, mailer, onRoute }: 
       await api.register(profileRoutes, context);
       await api.register(jobRoutes, context);
       await api.register(matchingRoutes, context);
-      await api.register(favouriteRoutes, context);
+      await api.register(favoriteRoutes, context);
       await api.register(contactRoutes, context);
       if (settings.benchRoutes) await api.register(benchRoutes, context);
     },

@@ -9,7 +9,7 @@ import { findJob } from '../repositories/jobs';
 import { Data, Message, toId } from '../schemas/common';
 import { Favorite, FavoriteBody } from '../schemas/job';
 
-export const favouriteRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { settings, database: { db } }) => {
+export const favoriteRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { settings, database: { db } }) => {
   const provider = { access: 'provider' as const };
 
   app.get(
