@@ -15,6 +15,26 @@ export function findUserById(db: Kysely<Database>, id: number): Promise<UserRow 
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+export type NewUserFields = Pick<
+  NewUser,
+  'email' | 'password_hash' | 'name' | 'occupation' | 'phone' | 'location_id' | 'is_provider'
+> & {
+  /** A confirmed address counts as confirmed from `stamp` on. */
+  confirmed: boolean;
+};
+
+/** The one way a users row is made: registration, the demo accounts and the benchmark's seed. */
+export function newUserRow({ confirmed, ...fields }: NewUserFields, stamp = now()): NewUser {
+  return {
+    ...fields,
+    email_key: emailKey(fields.email),
+    country_code: '',
+    email_confirmed_at: confirmed ? stamp : null,
+    created_at: stamp,
+    updated_at: stamp,
+  };
+}
+
 /** Inserts the user, or returns undefined when the address is taken. */
 export async function insertUser(db: Kysely<Database>, user: NewUser): Promise<number | undefined> {
   const row = await db

@@ -6,7 +6,6 @@ import { inTransaction } from '../db/connection';
 import { ApiError } from '../errors';
 import { confirmationMail, passwordResetMail } from '../mail/templates';
 import { locationExists } from '../repositories/catalogue';
-import { now } from '../clock';
 import {
   consumeMailToken,
   deleteSessionsOfUser,
@@ -14,7 +13,7 @@ import {
   insertSession,
   peekMailToken,
 } from '../repositories/tokens';
-import { emailKey, findUserByEmail, insertUser, markEmailConfirmed, setPasswordHash } from '../repositories/users';
+import { findUserByEmail, insertUser, markEmailConfirmed, newUserRow, setPasswordHash } from '../repositories/users';
 import { Data, Message, toId } from '../schemas/common';
 import { Type } from 'typebox';
 import {
@@ -57,21 +56,19 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
       if (body.c_password !== body.password) throw new ApiError(400, 'The two passwords differ');
       const locationId = toId(body.location_id);
       if (!(await locationExists(db, locationId))) throw new ApiError(400, 'Unknown location');
-      const stamp = now();
-      const userId = await insertUser(db, {
-        email: body.email,
-        email_key: emailKey(body.email),
-        password_hash: await hashPassword(body.password),
-        name: body.name,
-        occupation: body.occupation,
-        phone: body.phone === undefined || body.phone === null ? '' : String(body.phone),
-        location_id: locationId,
-        country_code: '',
-        is_provider: Number(body.is_provider),
-        email_confirmed_at: null,
-        created_at: stamp,
-        updated_at: stamp,
-      });
+      const userId = await insertUser(
+        db,
+        newUserRow({
+          email: body.email,
+          password_hash: await hashPassword(body.password),
+          name: body.name,
+          occupation: body.occupation,
+          phone: body.phone === undefined || body.phone === null ? '' : String(body.phone),
+          location_id: locationId,
+          is_provider: Number(body.is_provider),
+          confirmed: false,
+        }),
+      );
       if (userId === undefined) throw new ApiError(409, 'An account with this email address exists already');
 
       const confirm = newToken();
