@@ -1,20 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { registerAccount } from '../accounts/registration';
+import { startSession } from '../accounts/sessions';
 import type { AppContext } from '../context';
 import { hashPassword, verifyPassword } from '../auth/passwords';
-import { DAY, expiresIn, hashToken, HOUR, newToken } from '../auth/tokens';
+import { expiresIn, hashToken, HOUR, newToken } from '../auth/tokens';
 import { inTransaction } from '../db/connection';
 import { ApiError } from '../errors';
-import { confirmationMail, passwordResetMail } from '../mail/templates';
-import { locationExists } from '../repositories/catalogue';
-import {
-  consumeMailToken,
-  deleteSessionsOfUser,
-  insertMailToken,
-  insertSession,
-  peekMailToken,
-} from '../repositories/tokens';
-import { findUserByEmail, insertUser, markEmailConfirmed, newUserRow, setPasswordHash } from '../repositories/users';
-import { Data, Message, toId } from '../schemas/common';
+import { passwordResetMail } from '../mail/templates';
+import { consumeMailToken, deleteSessionsOfUser, insertMailToken, peekMailToken } from '../repositories/tokens';
+import { findUserByEmail, markEmailConfirmed, setPasswordHash } from '../repositories/users';
+import { Data, Message } from '../schemas/common';
 import { Type } from 'typebox';
 import {
   LoginBody,
@@ -35,53 +30,17 @@ import {
 const TokenQuery = Type.Object({ token: Type.String({ maxLength: 200 }) });
 
 const RESET_HOURS = 1;
-const CONFIRM_DAYS = 7;
 const RESET_ANSWER = 'If an account exists for this address, a reset link is on its way';
 
-export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { settings, database, mailer }) => {
+export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, context) => {
+  const { settings, database, mailer } = context;
   const { db } = database;
   const limited = { rateLimit: { max: settings.rateLimitPerMinute, timeWindow: 60_000 } };
-
-  async function startSession(userId: number): Promise<string> {
-    const { token, hash } = newToken();
-    await insertSession(db, hash, userId, expiresIn(settings.tokenDays * DAY));
-    return token;
-  }
 
   app.post(
     '/register',
     { config: limited, schema: { body: RegisterBody, response: { 200: Data(TokenReply) } } },
-    async (request) => {
-      const body = request.body;
-      if (body.c_password !== body.password) throw new ApiError(400, 'The two passwords differ');
-      const locationId = toId(body.location_id);
-      if (!(await locationExists(db, locationId))) throw new ApiError(400, 'Unknown location');
-      const userId = await insertUser(
-        db,
-        newUserRow({
-          email: body.email,
-          password_hash: await hashPassword(body.password),
-          name: body.name,
-          occupation: body.occupation,
-          phone: body.phone === undefined || body.phone === null ? '' : String(body.phone),
-          location_id: locationId,
-          is_provider: Number(body.is_provider),
-          confirmed: false,
-        }),
-      );
-      if (userId === undefined) throw new ApiError(409, 'An account with this email address exists already');
-
-      const confirm = newToken();
-      await insertMailToken(db, {
-        token_hash: confirm.hash,
-        user_id: userId,
-        purpose: 'confirm',
-        expires_at: expiresIn(CONFIRM_DAYS * DAY),
-      });
-      const link = `${settings.publicUrl}/api/confirm?token=${confirm.token}`;
-      await mailer.send(confirmationMail(body.email, body.name, link));
-      return { data: { token: await startSession(userId) } };
-    },
+    async (request) => ({ data: { token: await registerAccount(context, request.body) } }),
   );
 
   app.post(
@@ -94,7 +53,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
       if (settings.requireConfirmedEmail && user.email_confirmed_at === null) {
         throw new ApiError(403, 'Please confirm your email address first');
       }
-      return { data: { token: await startSession(user.id), is_provider: user.is_provider === 1 ? 1 : 0 } };
+      return {
+        data: {
+          token: await startSession(db, user.id, settings.tokenDays),
+          is_provider: user.is_provider === 1 ? 1 : 0,
+        },
+      };
     },
   );
 

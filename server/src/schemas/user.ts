@@ -43,6 +43,8 @@ export const RegisterBody = Type.Object({
   is_provider: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')]),
 });
 
+export type RegisterInput = Static<typeof RegisterBody>;
+
 export const LoginBody = Type.Object({
   email: TypedEmail,
   password: Type.String({ maxLength: SIGN_IN_PASSWORD_MAX }),
