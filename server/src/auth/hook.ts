@@ -31,7 +31,7 @@ function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 /** The signed-in user, if any. */
-export async function resolveUser(db: Kysely<Database>, request: FastifyRequest): Promise<UserRow | null> {
+async function resolveUser(db: Kysely<Database>, request: FastifyRequest): Promise<UserRow | null> {
   const token = bearerToken(request);
   if (token === undefined || token.length > 200) return null;
   return (await findSessionUser(db, hashToken(token))) ?? null;

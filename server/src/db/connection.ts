@@ -18,11 +18,11 @@ export interface OpenOptions {
   schema?: string;
 }
 
-export function isPostgresUrl(url: string): boolean {
+function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
-export function sqlitePath(url: string): string {
+function sqlitePath(url: string): string {
   return resolve(url.replace(/^sqlite:(\/\/)?/i, ''));
 }
 

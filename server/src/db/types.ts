@@ -2,8 +2,6 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 
 /** Job status as stored; the app sends "0" for live and "2" for a draft. */
 export const JobStatus = { live: 0, completed: 1, draft: 2 } as const;
-export type JobStatusValue = (typeof JobStatus)[keyof typeof JobStatus];
-
 export interface LocationTable {
   id: number;
   name: string;

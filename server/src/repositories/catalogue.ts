@@ -49,7 +49,7 @@ export async function categoryExists(db: Kysely<Database>, id: number): Promise<
 }
 
 /** The ids among `ids` that name no subskill. */
-export async function unknownSubskills(db: Kysely<Database>, ids: number[]): Promise<number[]> {
+async function unknownSubskills(db: Kysely<Database>, ids: number[]): Promise<number[]> {
   if (ids.length === 0) return [];
   const found = await db.selectFrom('subskills').select('id').where('id', 'in', ids).execute();
   const known = new Set(found.map((row) => row.id));

@@ -3,16 +3,12 @@ import type { Database, NewUser, UserRow } from '../db/types';
 import type { UserRecord, UserSubskillRecord } from '../schemas/user';
 import { now } from '../clock';
 
-export function emailKey(email: string): string {
+function emailKey(email: string): string {
   return email.toLowerCase();
 }
 
 export function findUserByEmail(db: Kysely<Database>, email: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
-}
-
-export function findUserById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export type NewUserFields = Pick<

@@ -4,7 +4,7 @@ import { EMAIL_MAX, PASSWORD_LENGTH } from './limits';
 
 /** An id as the app sends it: a number or its decimal text. */
 export const IdInput = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^[0-9]{1,15}$' })]);
-export type IdInputValue = Static<typeof IdInput>;
+type IdInputValue = Static<typeof IdInput>;
 
 /** Optional query filter for an id: absent or the empty text means no filter. */
 export const IdFilter = Type.String({ pattern: '^([0-9]{1,15})?$' });
@@ -41,8 +41,6 @@ export const Message = Type.Object({ message: Type.String() });
 export function Data<T extends TSchema>(schema: T) {
   return Type.Object({ data: schema });
 }
-
-export const ErrorReply = Type.Object({ error: Type.Object({ message: Type.String() }) });
 
 export function toId(value: IdInputValue): number {
   return typeof value === 'number' ? value : Number(value);

@@ -34,7 +34,7 @@ export const MatchedJob = Type.Object({
 });
 export type MatchedJobRecord = Static<typeof MatchedJob>;
 
-export const FavoriteJob = Type.Object({ ...Job.properties, isFavorite: Type.Boolean() });
+const FavoriteJob = Type.Object({ ...Job.properties, isFavorite: Type.Boolean() });
 export const Favorite = Type.Object({ job_id: Type.Integer(), job: FavoriteJob });
 export type FavoriteRecord = Static<typeof Favorite>;
 
