@@ -5,7 +5,12 @@ import type { Ajv } from 'ajv';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyServerOptions, type RouteOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifySchemaValidationError,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import { authHook } from './auth/hook';
 import type { AppContext } from './context';
 import { createMailer, type Mailer } from './mail/transport';
@@ -17,7 +22,7 @@ import { favoriteRoutes } from './routes/favorites';
 import { jobRoutes } from './routes/jobs';
 import { matchingRoutes } from './routes/matching';
 import { profileRoutes } from './routes/profile';
-import { EMAIL_FORMAT, isEmailAddress } from './schemas/email-address';
+import { formats } from './schemas/formats';
 import type { DatabaseHandle } from './db/connection';
 import type { Settings } from './settings';
 
@@ -62,15 +67,48 @@ export function loggerOptions(level: string) {
   };
 }
 
+/**
+ * Ajv's messages in words: a custom format's refusal, and for a choice (a union with a
+ * description) that description instead of what each alternative said.
+ */
+function schemaErrorFormatter(errors: FastifySchemaValidationError[], dataVar: string): Error {
+  const choices = errors.filter((error) => error.keyword === 'anyOf' && describedChoice(error) !== undefined);
+  const fromChoice = (error: FastifySchemaValidationError) =>
+    error.keyword !== 'anyOf' &&
+    choices.some(
+      (choice) =>
+        error.instancePath === choice.instancePath || error.instancePath.startsWith(`${choice.instancePath}/`),
+    );
+  const messages = errors
+    .filter((error) => !fromChoice(error))
+    .map((error) => {
+      const choice = error.keyword === 'anyOf' ? describedChoice(error) : undefined;
+      const format = error.keyword === 'format' ? formats[String(error.params.format)]?.refusal : undefined;
+      return `${dataVar}${error.instancePath} ${choice ? `must be ${choice}` : (format ?? error.message)}`;
+    });
+  return new Error([...new Set(messages)].join(', '));
+}
+
+function describedChoice(error: FastifySchemaValidationError): string | undefined {
+  const schema = (error as { parentSchema?: { description?: unknown } }).parentSchema;
+  return typeof schema?.description === 'string' ? schema.description : undefined;
+}
+
 export async function buildApp({ settings, database, logger, mailer, onRoute }: BuildOptions) {
   const app = Fastify({
     logger: logger ?? loggerOptions(settings.logLevel),
     bodyLimit: 64 * 1024,
     trustProxy: settings.trustProxy,
     ajv: {
-      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
-      plugins: [(ajv: Ajv) => ajv.addFormat(EMAIL_FORMAT, isEmailAddress)],
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true },
+      plugins: [
+        (ajv: Ajv) => {
+          for (const [name, { check }] of Object.entries(formats)) ajv.addFormat(name, check);
+          return ajv;
+        },
+      ],
     },
+    schemaErrorFormatter,
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (onRoute) app.addHook('onRoute', onRoute);
 

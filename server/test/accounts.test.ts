@@ -1,15 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  databaseKinds,
-  get,
-  linkIn,
-  mailsTo,
-  post,
-  register,
-  startApp,
-  uniqueEmail,
-  type TestApp,
-} from './support';
+import { databaseKinds, get, linkIn, mailsTo, post, register, startApp, uniqueEmail, type TestApp } from './support';
 
 const validRegistration = () => ({
   email: uniqueEmail('reg'),

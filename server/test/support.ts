@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection';
@@ -228,4 +229,25 @@ export function linkIn(mail: StoredMail): string {
   const match = /http:\/\/127\.0\.0\.1:9(\/api\/\S+)/.exec(mail.body);
   if (!match) throw new Error(`no link in mail: ${mail.body}`);
   return match[1]!;
+}
+
+/** Tables whose rows count requests rather than hold data: every request may change them. */
+const COUNTER_TABLES = new Set(['rate_limits']);
+
+/** Every row of every table, in a stable order: equal snapshots mean nothing was changed. */
+export async function snapshot(t: TestApp): Promise<Record<string, string[]>> {
+  const { db, dialect } = t.database;
+  const names =
+    dialect === 'postgres'
+      ? await sql<{ name: string }>`select table_name as name from information_schema.tables
+          where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)
+      : await sql<{ name: string }>`select name from sqlite_master where type = 'table'
+          and name not like 'sqlite\\_%' escape '\\' and name not like 'job\\_fts\\_%' escape '\\'`.execute(db);
+  const tables: Record<string, string[]> = {};
+  for (const { name } of names.rows) {
+    if (COUNTER_TABLES.has(name) || name.startsWith('kysely_')) continue;
+    const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(db);
+    tables[name] = rows.rows.map((row) => JSON.stringify(row)).sort();
+  }
+  return tables;
 }

@@ -9,7 +9,7 @@ import { ApiError } from '../errors';
 import { passwordResetMail } from '../mail/templates';
 import { consumeMailToken, deleteSessionsOfUser, insertMailToken, peekMailToken } from '../repositories/tokens';
 import { findUserByEmail, markEmailConfirmed, setPasswordHash } from '../repositories/users';
-import { Data, Message } from '../schemas/common';
+import { Data, Message, Text } from '../schemas/common';
 import { Type } from 'typebox';
 import {
   LoginBody,
@@ -27,7 +27,7 @@ import {
   resetPage,
 } from './pages';
 
-const TokenQuery = Type.Object({ token: Type.String({ maxLength: 200 }) });
+const TokenQuery = Type.Object({ token: Text({ maxLength: 200 }) });
 
 const RESET_HOURS = 1;
 const RESET_ANSWER = 'If an account exists for this address, a reset link is on its way';

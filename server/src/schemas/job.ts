@@ -2,6 +2,7 @@ import { Type, type Static } from 'typebox';
 import {
   IdFilter,
   IdInput,
+  Text,
   QueryFlag,
   Remuneration,
   RemunerationFilter,
@@ -9,6 +10,7 @@ import {
   SubskillList,
   Urgency,
 } from './common';
+import { ID_FORMAT } from './formats';
 
 /** A job wherever jobs are listed. */
 export const Job = Type.Object({
@@ -40,15 +42,19 @@ export type FavoriteRecord = Static<typeof Favorite>;
 
 export const JobSubskill = Type.Object({ id: Type.Integer(), name: Type.String(), skill_id: Type.Integer() });
 
-const Status = Type.Union([Type.Literal('0'), Type.Literal('2'), Type.Literal(0), Type.Literal(2)]);
+const Status = Type.Union([Type.Literal('0'), Type.Literal('2'), Type.Literal(0), Type.Literal(2)], {
+  description: '"0" (live) or "2" (draft)',
+});
 
 // Mirrors the posting editor: required means not empty (blanks count as filled).
 const jobFields = {
-  title: Type.String({ minLength: 1 }),
-  subtitle: Type.Optional(Type.Union([Type.String({ maxLength: 255 }), Type.Null()])),
+  title: Text({ minLength: 1 }),
+  subtitle: Type.Optional(
+    Type.Union([Text({ maxLength: 255 }), Type.Null()], { description: 'a text of at most 255 characters' }),
+  ),
   category_id: IdInput,
-  initiative: Type.String({ minLength: 1 }),
-  description: Type.String({ minLength: 1 }),
+  initiative: Text({ minLength: 1 }),
+  description: Text({ minLength: 1 }),
   remuneration: Remuneration,
   urgency: Urgency,
   status: Status,
@@ -62,7 +68,7 @@ export type CreateJobInput = Static<typeof CreateJobBody>;
 export const JobIdBody = Type.Object({ job_id: IdInput });
 export const FavoriteBody = Type.Object({
   job_id: IdInput,
-  action: Type.Union([Type.Literal('add'), Type.Literal('remove')]),
+  action: Type.Union([Type.Literal('add'), Type.Literal('remove')], { description: '"add" or "remove"' }),
 });
 
 export const BrowseQuery = Type.Object({
@@ -80,12 +86,12 @@ export const CreatedJobsQuery = Type.Object({
   drafts: Type.Optional(QueryFlag),
   completed: Type.Optional(QueryFlag),
 });
-export const JobSubskillsQuery = Type.Object({ job_id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
+export const JobSubskillsQuery = Type.Object({ job_id: Type.String({ format: ID_FORMAT }) });
 
 export const ContactBody = Type.Object({
-  name: Type.String({ minLength: 1 }),
-  email: Type.String({ minLength: 1 }),
-  message: Type.String({ minLength: 1 }),
-  job_email: Type.String({ minLength: 1 }),
-  job_title: Type.String({ minLength: 1 }),
+  name: Text({ minLength: 1 }),
+  email: Text({ minLength: 1 }),
+  message: Text({ minLength: 1 }),
+  job_email: Text({ minLength: 1 }),
+  job_title: Text({ minLength: 1 }),
 });
