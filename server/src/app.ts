@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import type { Ajv } from 'ajv';
 import rateLimit from '@fastify/rate-limit';
@@ -147,6 +148,15 @@ export async function buildApp({ settings, database, logger, mailer, onRoute }: 
         'upgrade-insecure-requests': null,
       },
     },
+  });
+  // The native builds load the app from their own origin and call the service across origins.
+  const corsOrigins = new Set(settings.corsOrigins);
+  await app.register(cors, {
+    // Any other origin gets no CORS header at all, and its preflight finds nothing.
+    origin: (origin, done) => done(null, origin !== undefined && corsOrigins.has(origin) ? origin : false),
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
   });
   await app.register(rateLimit, {
     global: false,

@@ -20,6 +20,8 @@ export interface Settings {
   staticDir: string;
   clusterWorkers: number;
   trustProxy: boolean;
+  /** Origins of the native builds (and any other front end) that may call the API from elsewhere. */
+  corsOrigins: string[];
   logLevel: string;
   /** Only the benchmark turns this on: it adds the bare comparison route. */
   benchRoutes: boolean;
@@ -50,6 +52,20 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`Setting ${name} must be on or off (1/0, true/false), got "${raw}"`);
 }
 
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#,]+$/i;
+
+function origins(env: Env, name: string, fallback: string): string[] {
+  const list = text(env, name, fallback)
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  const bad = list.find((origin) => !ORIGIN.test(origin));
+  if (bad !== undefined) {
+    throw new Error(`Setting ${name} must be origins such as https://app.example.org joined by ",", got "${bad}"`);
+  }
+  return list;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 0);
   const host = text(env, 'HOST', '127.0.0.1');
@@ -75,6 +91,7 @@ export function readSettings(env: Env = process.env): Settings {
     staticDir: resolve(text(env, 'STATIC_DIR', 'dist/app/browser')),
     clusterWorkers: integer(env, 'CLUSTER_WORKERS', 1, 1),
     trustProxy: flag(env, 'TRUST_PROXY', false),
+    corsOrigins: origins(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost,http://localhost'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     benchRoutes: flag(env, 'BENCH_ROUTES', false),
   };

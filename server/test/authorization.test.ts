@@ -32,8 +32,8 @@ async function registeredRoutes(): Promise<RegisteredRoute[]> {
     catalogue: false,
     onRoute(route) {
       for (const method of [route.method].flat()) {
-        // HEAD routes mirror their GET route.
-        if (method === 'HEAD') continue;
+        // HEAD routes mirror their GET route; the OPTIONS route answers CORS preflights.
+        if (method === 'HEAD' || method === 'OPTIONS') continue;
         if (!isGetOrPost(method)) throw new Error(`a ${method} route: teach these tests to send it`);
         routes.push({
           method,
