@@ -15,6 +15,7 @@ import Fastify, {
 import { authHook } from './auth/hook';
 import type { AppContext } from './context';
 import { createMailer, type Mailer } from './mail/transport';
+import { databaseRateLimitStore } from './rate-limit-store';
 import { accountRoutes } from './routes/accounts';
 import { benchRoutes } from './routes/bench';
 import { catalogueRoutes } from './routes/catalogue';
@@ -95,11 +96,19 @@ function describedChoice(error: FastifySchemaValidationError): string | undefine
   return typeof schema?.description === 'string' ? schema.description : undefined;
 }
 
+/**
+ * Fastify takes addresses as they are, but trusts no hop at all for a hop count; counted the
+ * way proxy-addr counts them, hop 0 being the peer that connected.
+ */
+function fastifyTrustProxy(trust: Settings['trustProxy']) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+}
+
 export async function buildApp({ settings, database, logger, mailer, onRoute }: BuildOptions) {
   const app = Fastify({
     logger: logger ?? loggerOptions(settings.logLevel),
     bodyLimit: 64 * 1024,
-    trustProxy: settings.trustProxy,
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true },
       plugins: [
@@ -160,6 +169,7 @@ export async function buildApp({ settings, database, logger, mailer, onRoute }: 
   });
   await app.register(rateLimit, {
     global: false,
+    store: databaseRateLimitStore(database.db),
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       message: `Too many requests, try again in ${context.after}`,

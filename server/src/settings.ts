@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { PASSWORD_LENGTH } from './schemas/limits';
 
@@ -19,7 +20,11 @@ export interface Settings {
   listLimit: number;
   staticDir: string;
   clusterWorkers: number;
-  trustProxy: boolean;
+  /**
+   * Which proxies' X-Forwarded-For entries to believe, as Fastify's trustProxy takes it:
+   * none, a number of hops, or the proxies' addresses and address ranges.
+   */
+  trustProxy: false | number | string[];
   /** Origins of the native builds (and any other front end) that may call the API from elsewhere. */
   corsOrigins: string[];
   logLevel: string;
@@ -50,6 +55,38 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (/^(1|true|yes|on)$/i.test(raw)) return true;
   if (/^(0|false|no|off)$/i.test(raw)) return false;
   throw new Error(`Setting ${name} must be on or off (1/0, true/false), got "${raw}"`);
+}
+
+// The names proxy-addr knows for the private address ranges.
+const ADDRESS_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(entry: string): boolean {
+  if (ADDRESS_RANGE_NAMES.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
+}
+
+/**
+ * Off, a number of proxy hops, or the proxies' addresses; "on" trusts proxies on this machine
+ * and the private networks. Never every hop: the entries a client writes itself would then
+ * choose its address.
+ */
+function trustedProxies(env: Env, name: string): false | number | string[] {
+  const raw = (env[name] ?? '').trim();
+  if (raw === '' || /^(0|false|no|off)$/i.test(raw)) return false;
+  if (/^(true|yes|on)$/i.test(raw)) return [...ADDRESS_RANGE_NAMES];
+  if (/^[0-9]+$/.test(raw)) return Number(raw);
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const bad = entries.find((entry) => !isAddressOrRange(entry));
+  if (bad !== undefined) {
+    throw new Error(
+      `Setting ${name} must be off, on, a number of proxy hops or proxy addresses and ranges (10.0.0.1, 10.0.0.0/8, loopback) joined by ",", got "${bad}"`,
+    );
+  }
+  return entries;
 }
 
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#,]+$/i;
@@ -90,7 +127,7 @@ export function readSettings(env: Env = process.env): Settings {
     listLimit: integer(env, 'LIST_LIMIT', 100, 1),
     staticDir: resolve(text(env, 'STATIC_DIR', 'dist/app/browser')),
     clusterWorkers: integer(env, 'CLUSTER_WORKERS', 1, 1),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustedProxies(env, 'TRUST_PROXY'),
     corsOrigins: origins(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost,http://localhost'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     benchRoutes: flag(env, 'BENCH_ROUTES', false),

@@ -23,6 +23,8 @@ export interface TestApp {
   database: DatabaseHandle;
   settings: Settings;
   outbox: string;
+  /** Where its database lives, for a second app on the same one. */
+  location: { url: string; schema?: string };
   close(): Promise<void>;
 }
 
@@ -32,6 +34,8 @@ export interface StartOptions {
   catalogue?: boolean;
   logger?: Parameters<typeof buildApp>[0]['logger'];
   onRoute?: Parameters<typeof buildApp>[0]['onRoute'];
+  /** Run on this app's database, as a second service process would (close it first). */
+  sharing?: TestApp;
 }
 
 /**
@@ -43,7 +47,9 @@ export async function startApp(kind: DatabaseKind, options: StartOptions = {}): 
   const outbox = join(dir, 'outbox');
   let url = join(dir, 'test.db');
   let schema: string | undefined;
-  if (kind === 'postgres') {
+  if (options.sharing) {
+    ({ url, schema } = options.sharing.location);
+  } else if (kind === 'postgres') {
     url = process.env.TEST_DATABASE_URL!;
     schema = `test_${randomBytes(6).toString('hex')}`;
     await adminQuery(url, `create schema ${schema}`);
@@ -73,6 +79,7 @@ export async function startApp(kind: DatabaseKind, options: StartOptions = {}): 
       database,
       settings,
       outbox,
+      location: { url, schema },
       async close() {
         await app.close();
         await cleanUp();

@@ -124,6 +124,13 @@ export interface JobFtsTable {
   description: string;
 }
 
+/** One rate-limit window of one client on one route: its count until `expires_at` (ms since 1970). */
+export interface RateLimitTable {
+  key: string;
+  count: number;
+  expires_at: number;
+}
+
 export interface Database {
   locations: LocationTable;
   categories: CategoryTable;
@@ -140,6 +147,7 @@ export interface Database {
   favorites: FavoriteTable;
   job_search: JobSearchTable;
   job_fts: JobFtsTable;
+  rate_limits: RateLimitTable;
 }
 
 export type UserRow = Selectable<UserTable>;

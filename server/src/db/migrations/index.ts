@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import type { Dialect } from '../connection';
 import { initial } from './0001-initial';
 import { categoryIndexInListOrder } from './0002-category-index-in-list-order';
+import { rateLimits } from './0003-rate-limits';
 
 // One file per migration, written once for both databases; the few differences (id columns,
 // the full-text index) branch on the dialect. Never edit a migration that has shipped: add a
@@ -10,6 +11,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_category_index_in_list_order': categoryIndexInListOrder,
+    '0003_rate_limits': rateLimits,
   };
 }
 
