@@ -7,7 +7,7 @@ import { loggerOptions } from '../src/app';
 import { migrateToLatest } from '../src/db/migrations';
 import { seedDemoData } from '../src/seed/seed';
 import { DEMO_PROVIDER_EMAIL, DEMO_REQUESTER_EMAIL } from '../src/seed/demo-data';
-import { auth, databaseKinds, get, linkIn, mailsTo, post, register, startApp, type TestApp } from './support';
+import { auth, databaseKinds, get, linkIn, post, register, startApp, waitForMail, type TestApp } from './support';
 
 describe.each(databaseKinds)('the service shell on %s', (kind) => {
   let t: TestApp;
@@ -184,7 +184,7 @@ describe('logs', () => {
       const account = await register(t, 'requester');
       await post(t, '/api/login', { email: account.email, password: account.password });
       await post(t, '/api/password', { email: account.email });
-      const reset = (await mailsTo(t.outbox, account.email)).find((m) => /reset/i.test(m.subject))!;
+      const reset = await waitForMail(t.outbox, account.email, /reset/i);
       const link = linkIn(reset);
       await get(t, link);
       await post(t, '/api/job', { title: 'x' }, account.token);

@@ -36,6 +36,8 @@ export interface StartOptions {
   onRoute?: Parameters<typeof buildApp>[0]['onRoute'];
   /** Run on this app's database, as a second service process would (close it first). */
   sharing?: TestApp;
+  /** In place of the outbox folder. */
+  mailer?: Parameters<typeof buildApp>[0]['mailer'];
 }
 
 /**
@@ -72,7 +74,13 @@ export async function startApp(kind: DatabaseKind, options: StartOptions = {}): 
   try {
     await migrateToLatest(database.db, database.dialect);
     if (options.catalogue ?? true) await inTransaction(database, (trx) => insertCatalogue(trx, demoCatalogue));
-    const app = await buildApp({ settings, database, logger: options.logger ?? false, onRoute: options.onRoute });
+    const app = await buildApp({
+      settings,
+      database,
+      logger: options.logger ?? false,
+      onRoute: options.onRoute,
+      mailer: options.mailer,
+    });
     await app.ready();
     return {
       app,
@@ -257,4 +265,14 @@ export async function snapshot(t: TestApp): Promise<Record<string, string[]>> {
     tables[name] = rows.rows.map((row) => JSON.stringify(row)).sort();
   }
   return tables;
+}
+
+/** The first mail to `address` whose subject matches, once it is there (some mail leaves after the reply). */
+export async function waitForMail(outbox: string, address: string, subject: RegExp): Promise<StoredMail> {
+  for (let waited = 0; waited < 5000; waited += 20) {
+    const mail = (await mailsTo(outbox, address)).find((m) => subject.test(m.subject));
+    if (mail) return mail;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`no mail "${subject.source}" to ${address}`);
 }

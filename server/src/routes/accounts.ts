@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { registerAccount } from '../accounts/registration';
+import { RESET_ANSWER, sendPasswordReset } from '../accounts/password-reset';
 import { startSession } from '../accounts/sessions';
 import type { AppContext } from '../context';
 import { hashPassword, verifyPassword } from '../auth/passwords';
-import { expiresIn, hashToken, HOUR, newToken } from '../auth/tokens';
+import { hashToken } from '../auth/tokens';
 import { inTransaction } from '../db/connection';
 import { ApiError } from '../errors';
-import { passwordResetMail } from '../mail/templates';
-import { consumeMailToken, deleteSessionsOfUser, insertMailToken, peekMailToken } from '../repositories/tokens';
+import { consumeMailToken, deleteSessionsOfUser, peekMailToken } from '../repositories/tokens';
 import { findUserByEmail, markEmailConfirmed, setPasswordHash } from '../repositories/users';
 import { Data, Message, Text } from '../schemas/common';
 import { Type } from 'typebox';
@@ -29,11 +29,8 @@ import {
 
 const TokenQuery = Type.Object({ token: Text({ maxLength: 200 }) });
 
-const RESET_HOURS = 1;
-const RESET_ANSWER = 'If an account exists for this address, a reset link is on its way';
-
 export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, context) => {
-  const { settings, database, mailer } = context;
+  const { settings, database } = context;
   const { db } = database;
   const limited = { rateLimit: { max: settings.rateLimitPerMinute, timeWindow: 60_000 } };
 
@@ -64,22 +61,19 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
 
   app.post(
     '/password',
-    { config: limited, schema: { body: PasswordResetRequestBody, response: { 200: Data(Message) } } },
-    async (request) => {
-      const user = await findUserByEmail(db, request.body.email);
-      if (user) {
-        const reset = newToken();
-        await insertMailToken(db, {
-          token_hash: reset.hash,
-          user_id: user.id,
-          purpose: 'reset',
-          expires_at: expiresIn(RESET_HOURS * HOUR),
-        });
-        const link = `${settings.publicUrl}/api/password/reset?token=${reset.token}`;
-        await mailer.send(passwordResetMail(user.email, user.name, link, RESET_HOURS));
-      }
-      return { data: { message: RESET_ANSWER } };
+    {
+      config: limited,
+      schema: { body: PasswordResetRequestBody, response: { 200: Data(Message) } },
+      // The answer leaves before the address is looked up, so neither its words nor its
+      // timing tell whether an account exists; a failure here never reaches the client.
+      onResponse: async (request, reply) => {
+        if (reply.statusCode !== 200) return;
+        await sendPasswordReset(context, request.body.email).catch((error: unknown) =>
+          request.log.error({ err: error }, 'password reset failed'),
+        );
+      },
     },
+    async () => ({ data: { message: RESET_ANSWER } }),
   );
 
   // The links in mail open these small pages in a browser.
