@@ -175,7 +175,7 @@ export async function buildApp({ settings, database, logger, mailer, onRoute }: 
       message: `Too many requests, try again in ${context.after}`,
     }),
   });
-  await app.register(authHook, { db: database.db });
+  await app.register(authHook, { db: database.db, requireConfirmedEmail: settings.requireConfirmedEmail });
 
   const context: AppContext = {
     settings,

@@ -7,6 +7,8 @@ import {
   databaseKinds,
   get,
   jobBody,
+  linkIn,
+  mailsTo,
   post,
   register,
   startApp,
@@ -21,6 +23,7 @@ interface RegisteredRoute {
   url: string;
   access: Access;
   rateLimited: boolean;
+  signUpStep: boolean;
 }
 
 const isGetOrPost = (method: string): method is 'GET' | 'POST' => method === 'GET' || method === 'POST';
@@ -40,6 +43,7 @@ async function registeredRoutes(): Promise<RegisteredRoute[]> {
           url: route.url,
           access: route.config?.access ?? 'public',
           rateLimited: route.config?.rateLimit !== undefined,
+          signUpStep: route.config?.signUpStep === true,
         });
       }
     },
@@ -197,5 +201,50 @@ describe.each(databaseKinds)('rate limits on %s', (kind) => {
 
   it('leaves the other routes alone', async () => {
     for (let i = 0; i < 5; i++) expect((await get(t, '/api/categories')).statusCode).toBe(200);
+  });
+});
+
+describe.each(databaseKinds)('an unconfirmed account when addresses must be confirmed, on %s', (kind) => {
+  let t: TestApp;
+  let provider: Account;
+  let requester: Account;
+  beforeAll(async () => {
+    t = await startApp(kind, { env: { REQUIRE_CONFIRMED_EMAIL: '1' } });
+    provider = await register(t, 'provider');
+    requester = await register(t, 'requester');
+  });
+  afterAll(() => t.close());
+
+  const signUpSteps = routes.filter((r) => r.signUpStep).map((r) => `${r.method} ${r.url}`);
+  const others = routes.filter((r) => !r.signUpStep && ['user', 'provider', 'requester'].includes(r.access));
+
+  it('may take the sign-up steps: its profile, and reading and adding its skills', async () => {
+    expect(signUpSteps.sort()).toEqual(['GET /api/user', 'GET /api/user/subskills', 'POST /api/user/subskills']);
+    expect((await get(t, '/api/user', provider.token)).statusCode).toBe(200);
+    expect((await post(t, '/api/user/subskills', { subskills: '1,2' }, provider.token)).statusCode).toBe(200);
+    expect((await get(t, '/api/user/subskills', provider.token)).json().data).toHaveLength(2);
+  });
+
+  it.each(others.map((r) => [r.method, r.url, r.access] as const))(
+    'is refused %s %s with 403 until the address is confirmed',
+    async (method, url, access) => {
+      const account = access === 'requester' ? requester : provider;
+      const reply = await t.app.inject({
+        method,
+        url,
+        headers: auth(account.token),
+        ...(method === 'POST' ? { payload: {} } : {}),
+      });
+      expect(reply.statusCode).toBe(403);
+      expect(reply.json().error.message).toBe('Please confirm your email address first');
+    },
+  );
+
+  it('gets every route once the address is confirmed', async () => {
+    const account = await register(t, 'requester');
+    const [mail] = await mailsTo(t.outbox, account.email);
+    expect((await get(t, linkIn(mail!))).statusCode).toBe(200);
+    expect((await get(t, '/api/user/createdJobs?', account.token)).statusCode).toBe(200);
+    expect((await post(t, '/api/job', jobBody, account.token)).statusCode).toBe(200);
   });
 });

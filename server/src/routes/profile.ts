@@ -18,8 +18,10 @@ import { ProfileEditBody, SubskillsBody, User, UserSubskill } from '../schemas/u
 export const profileRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { database }) => {
   const { db } = database;
   const signedIn = { access: 'user' as const };
+  // What the sign-up screens need before the address is confirmed: the profile and the skills.
+  const signingUp = { access: 'user' as const, signUpStep: true };
 
-  app.get('/user', { config: signedIn, schema: { response: { 200: Data(User) } } }, async (request) => ({
+  app.get('/user', { config: signingUp, schema: { response: { 200: Data(User) } } }, async (request) => ({
     data: toUserRecord(requireUser(request)),
   }));
 
@@ -45,7 +47,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
 
   app.post(
     '/user/subskills',
-    { config: signedIn, schema: { body: SubskillsBody, response: { 200: Data(Message) } } },
+    { config: signingUp, schema: { body: SubskillsBody, response: { 200: Data(Message) } } },
     async (request) => {
       const user = requireUser(request);
       await addUserSubskills(db, user.id, await checkedSubskills(db, request.body.subskills));
@@ -66,7 +68,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
 
   app.get(
     '/user/subskills',
-    { config: signedIn, schema: { response: { 200: Data(Type.Array(UserSubskill)) } } },
+    { config: signingUp, schema: { response: { 200: Data(Type.Array(UserSubskill)) } } },
     async (request) => ({ data: await listUserSubskills(db, requireUser(request).id) }),
   );
 };
