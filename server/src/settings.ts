@@ -16,6 +16,8 @@ export interface Settings {
   demoPassword: string;
   tokenDays: number;
   rateLimitPerMinute: number;
+  /** New jobs one account may post in a minute. */
+  jobsPerMinute: number;
   requireConfirmedEmail: boolean;
   listLimit: number;
   staticDir: string;
@@ -123,6 +125,7 @@ export function readSettings(env: Env = process.env): Settings {
     demoPassword,
     tokenDays: integer(env, 'TOKEN_DAYS', 30, 1),
     rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 10, 1),
+    jobsPerMinute: integer(env, 'JOBS_PER_MINUTE', 30, 1),
     requireConfirmedEmail: flag(env, 'REQUIRE_CONFIRMED_EMAIL', false),
     listLimit: integer(env, 'LIST_LIMIT', 100, 1),
     staticDir: resolve(text(env, 'STATIC_DIR', 'dist/app/browser')),

@@ -174,14 +174,31 @@ describe.each(databaseKinds)('rate limits on %s', (kind) => {
   let t: TestApp;
   let token: string;
   beforeAll(async () => {
-    t = await startApp(kind, { env: { RATE_LIMIT_PER_MINUTE: '3' } });
+    t = await startApp(kind, { env: { RATE_LIMIT_PER_MINUTE: '3', JOBS_PER_MINUTE: '3' } });
     token = (await register(t, 'provider')).token;
   });
   afterAll(() => t.close());
 
-  it('are set on exactly the routes of the table', () => {
+  it('are set on exactly the routes of the table, and on posting jobs', () => {
     const limited = routes.filter((r) => r.rateLimited).map((r) => `${r.method} ${r.url}`);
-    expect(limited.sort()).toEqual(limitedRoutes.map(([url]) => `POST ${url}`).sort());
+    expect(limited.sort()).toEqual([...limitedRoutes.map(([url]) => `POST ${url}`), 'POST /api/job'].sort());
+  });
+
+  it('limit new jobs per account, from whatever address they come', async () => {
+    const poster = await register(t, 'requester');
+    const send = (account: Account, i: number) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/job',
+        remoteAddress: `198.51.100.${i + 1}`,
+        headers: auth(account.token),
+        payload: jobBody,
+      });
+    const codes: number[] = [];
+    for (let i = 0; i < 4; i++) codes.push((await send(poster, i)).statusCode);
+    expect(codes).toEqual([200, 200, 200, 429]);
+    expect((await get(t, '/api/user/createdJobs?', poster.token)).json().data).toHaveLength(3);
+    expect((await send(await register(t, 'requester'), 0)).statusCode).toBe(200);
   });
 
   it.each(limitedRoutes.map(([url, signedIn], row) => [url, signedIn, `192.0.2.${row + 1}`] as const))(

@@ -62,6 +62,7 @@ export async function startApp(kind: DatabaseKind, options: StartOptions = {}): 
     PUBLIC_URL: 'http://127.0.0.1:9',
     STATIC_DIR: join(dir, 'no-app'),
     RATE_LIMIT_PER_MINUTE: '1000',
+    JOBS_PER_MINUTE: '1000',
     LOG_LEVEL: 'silent',
     ...options.env,
   });

@@ -94,7 +94,15 @@ export const jobRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { se
   app.post(
     '/job',
     {
-      config: requester,
+      config: {
+        ...requester,
+        // Counted per account: the hook above has signed the requester in by now.
+        rateLimit: {
+          max: settings.jobsPerMinute,
+          timeWindow: 60_000,
+          keyGenerator: (request) => `account ${requireUser(request).id}`,
+        },
+      },
       schema: { body: CreateJobBody, response: { 200: Data(Type.Object({ id: Type.Integer() })) } },
     },
     async (request) => {

@@ -11,6 +11,7 @@ import {
   Urgency,
 } from './common';
 import { ID_FORMAT } from './formats';
+import { CONTACT_TEXT_MAX, EMAIL_MAX, JOB_TEXT_MAX } from './limits';
 
 /** A job wherever jobs are listed. */
 export const Job = Type.Object({
@@ -48,13 +49,15 @@ const Status = Type.Union([Type.Literal('0'), Type.Literal('2'), Type.Literal(0)
 
 // Mirrors the posting editor: required means not empty (blanks count as filled).
 const jobFields = {
-  title: Text({ minLength: 1 }),
+  title: Text({ minLength: 1, maxLength: JOB_TEXT_MAX.title }),
   subtitle: Type.Optional(
-    Type.Union([Text({ maxLength: 255 }), Type.Null()], { description: 'a text of at most 255 characters' }),
+    Type.Union([Text({ maxLength: JOB_TEXT_MAX.subtitle }), Type.Null()], {
+      description: `a text of at most ${JOB_TEXT_MAX.subtitle} characters`,
+    }),
   ),
   category_id: IdInput,
-  initiative: Text({ minLength: 1 }),
-  description: Text({ minLength: 1 }),
+  initiative: Text({ minLength: 1, maxLength: JOB_TEXT_MAX.initiative }),
+  description: Text({ minLength: 1, maxLength: JOB_TEXT_MAX.description }),
   remuneration: Remuneration,
   urgency: Urgency,
   status: Status,
@@ -89,9 +92,9 @@ export const CreatedJobsQuery = Type.Object({
 export const JobSubskillsQuery = Type.Object({ job_id: Type.String({ format: ID_FORMAT }) });
 
 export const ContactBody = Type.Object({
-  name: Text({ minLength: 1 }),
-  email: Text({ minLength: 1 }),
-  message: Text({ minLength: 1 }),
-  job_email: Text({ minLength: 1 }),
-  job_title: Text({ minLength: 1 }),
+  name: Text({ minLength: 1, maxLength: CONTACT_TEXT_MAX.name }),
+  email: Text({ minLength: 1, maxLength: EMAIL_MAX }),
+  message: Text({ minLength: 1, maxLength: CONTACT_TEXT_MAX.message }),
+  job_email: Text({ minLength: 1, maxLength: EMAIL_MAX }),
+  job_title: Text({ minLength: 1, maxLength: JOB_TEXT_MAX.title }),
 });

@@ -24,3 +24,9 @@ export const LOCATION_ID_TEXT_MAX = 5;
  * receives mail and keeps the unique index of addresses within PostgreSQL's entry size.
  */
 export const EMAIL_MAX = 2000;
+
+/** A job's texts: the editor limits the subtitle; the others are generous caps of our own. */
+export const JOB_TEXT_MAX = { title: 255, subtitle: 255, initiative: 255, description: 5000 } as const;
+
+/** A message to a job's poster: the contact form sets no limits; these are our own. */
+export const CONTACT_TEXT_MAX = { name: 255, message: 5000 } as const;
