@@ -110,8 +110,7 @@ export async function buildApp({ settings, database, logger, mailer, onRoute }: 
     bodyLimit: 64 * 1024,
     trustProxy: fastifyTrustProxy(settings.trustProxy),
     ajv: {
-      // Lengths in UTF-16 code units, as the app's forms count them.
-      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true, unicode: false },
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true },
       plugins: [
         (ajv: Ajv) => {
           for (const [name, { check }] of Object.entries(formats)) ajv.addFormat(name, check);

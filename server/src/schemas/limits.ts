@@ -1,6 +1,7 @@
 /**
- * The lengths the service holds texts to, counted like the app's forms count them.
- * Where a form of the app has a limit, the limit here is the same one.
+ * The lengths the service holds texts to. Where a form of the app has a limit, the limit
+ * here is the same one; it counts characters, so it is never stricter than the form's
+ * count of UTF-16 code units.
  */
 
 /** A new password, at registration, on the reset page and for the demo accounts. */
