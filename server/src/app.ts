@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   type FastifyError,
+  type FastifyReply,
   type FastifySchemaValidationError,
   type FastifyServerOptions,
   type RouteOptions,
@@ -38,8 +39,30 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void;
 }
 
-/** Query parameters that carry secrets (the links in mail). */
-const SECRET_QUERY = /([?&]token=)[^&]*/gi;
+/** Query parameters that carry secrets (the links in mail), by their decoded names. */
+const SECRET_PARAMETERS = new Set(['token', 'password', 'c_password']);
+
+function decodedName(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' ')).toLowerCase();
+  } catch {
+    return raw.toLowerCase();
+  }
+}
+
+/** The URL with the values of secret parameters redacted, however their names are encoded. */
+export function redactedUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at === -1) return url;
+  const parameters = url
+    .slice(at + 1)
+    .split('&')
+    .map((part) => {
+      const name = part.split('=', 1)[0]!;
+      return SECRET_PARAMETERS.has(decodedName(name)) ? `${name}=[redacted]` : part;
+    });
+  return `${url.slice(0, at)}?${parameters.join('&')}`;
+}
 
 export function loggerOptions(level: string) {
   return {
@@ -61,7 +84,7 @@ export function loggerOptions(level: string) {
       req(request: { method: string; url: string; ip?: string }) {
         return {
           method: request.method,
-          url: request.url.replace(SECRET_QUERY, '$1[redacted]'),
+          url: redactedUrl(request.url),
           remoteAddress: request.ip,
         };
       },
@@ -119,6 +142,12 @@ export async function buildApp({ settings, database, logger, mailer, onRoute }: 
       ],
     },
     schemaErrorFormatter,
+    // A path that cannot be decoded gets the same shape of answer as every other refusal.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode ?? 500;
+      const message = status >= 500 ? 'Something went wrong on our side' : 'This address is not valid';
+      return (reply as FastifyReply).code(status).send({ error: { message } });
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (onRoute) app.addHook('onRoute', onRoute);
 
@@ -175,6 +204,15 @@ export async function buildApp({ settings, database, logger, mailer, onRoute }: 
       message: `Too many requests, try again in ${context.after}`,
     }),
   });
+  if (app.log.level === 'debug' || app.log.level === 'trace') {
+    // The statements only: their values hold addresses, hashes and texts of users.
+    database.onQuery((event) =>
+      app.log.debug(
+        { sql: event.query.sql, ms: Math.round(event.queryDurationMillis * 10) / 10 },
+        event.level === 'query' ? 'query' : 'query failed',
+      ),
+    );
+  }
   await app.register(authHook, { db: database.db, requireConfirmedEmail: settings.requireConfirmedEmail });
 
   const context: AppContext = {

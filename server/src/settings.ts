@@ -91,6 +91,16 @@ function trustedProxies(env: Env, name: string): false | number | string[] {
   return entries;
 }
 
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'];
+
+function logLevel(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  if (!LOG_LEVELS.includes(value)) {
+    throw new Error(`Setting ${name} must be one of ${LOG_LEVELS.join(', ')}, got "${value}"`);
+  }
+  return value;
+}
+
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#,]+$/i;
 
 function origins(env: Env, name: string, fallback: string): string[] {
@@ -132,7 +142,7 @@ export function readSettings(env: Env = process.env): Settings {
     clusterWorkers: integer(env, 'CLUSTER_WORKERS', 1, 1),
     trustProxy: trustedProxies(env, 'TRUST_PROXY'),
     corsOrigins: origins(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost,http://localhost'),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logLevel: logLevel(env, 'LOG_LEVEL', 'info'),
     benchRoutes: flag(env, 'BENCH_ROUTES', false),
   };
 }

@@ -1,3 +1,7 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../src/settings';
 
@@ -25,4 +29,33 @@ describe('TRUST_PROXY', () => {
       expect(() => readSettings({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY/);
     },
   );
+});
+
+describe('LOG_LEVEL', () => {
+  it.each(['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'])('takes %s', (level) => {
+    expect(readSettings({ LOG_LEVEL: level }).logLevel).toBe(level);
+  });
+
+  it.each(['bogus', 'DEBUG', 'verbose'])('stops at %s, naming the setting', (level) => {
+    expect(() => readSettings({ LOG_LEVEL: level })).toThrow(/LOG_LEVEL.*debug/);
+  });
+
+  it('stops the service before it starts, with the message and no stack', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'skillmarket-settings-'));
+    try {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', resolve(__dirname, '../src/main.ts')], {
+        env: { ...process.env, LOG_LEVEL: 'bogus', PORT: '0', DATABASE_URL: join(dir, 'never.db') },
+        encoding: 'utf8',
+        timeout: 20_000,
+      });
+      expect(run.status).toBe(1);
+      expect(run.stderr.trim()).toBe(
+        'Setting LOG_LEVEL must be one of trace, debug, info, warn, error, fatal, silent, got "bogus"',
+      );
+      expect(run.stdout).not.toContain('Skillmarket service on');
+      expect(existsSync(join(dir, 'never.db'))).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
