@@ -253,15 +253,27 @@ const COUNTER_TABLES = new Set(['rate_limits']);
 /** Every row of every table, in a stable order: equal snapshots mean nothing was changed. */
 export async function snapshot(t: TestApp): Promise<Record<string, string[]>> {
   const { db, dialect } = t.database;
-  const names =
+  const names = (
     dialect === 'postgres'
       ? await sql<{ name: string }>`select table_name as name from information_schema.tables
           where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)
       : await sql<{ name: string }>`select name from sqlite_master where type = 'table'
-          and name not like 'sqlite\\_%' escape '\\' and name not like 'job\\_fts\\_%' escape '\\'`.execute(db);
+          and name not like 'sqlite\\_%' escape '\\' and name not like 'job\\_fts\\_%' escape '\\'`.execute(db)
+  ).rows
+    .map(({ name }) => name)
+    .filter((name) => !COUNTER_TABLES.has(name) && !name.startsWith('kysely_'))
+    .sort();
   const tables: Record<string, string[]> = {};
-  for (const { name } of names.rows) {
-    if (COUNTER_TABLES.has(name) || name.startsWith('kysely_')) continue;
+  if (dialect === 'postgres') {
+    // One round trip for every table.
+    const dumps = names.map((name) => sql`select ${name} as name, r::text as row from ${sql.table(name)} as r`);
+    const { rows } = await sql<{ name: string; row: string }>`${sql.join(dumps, sql` union all `)}`.execute(db);
+    for (const name of names) tables[name] = [];
+    for (const { name, row } of rows) tables[name]!.push(row);
+    for (const name of names) tables[name]!.sort();
+    return tables;
+  }
+  for (const name of names) {
     const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(db);
     tables[name] = rows.rows.map((row) => JSON.stringify(row)).sort();
   }
