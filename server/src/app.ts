@@ -6,13 +6,7 @@ import type { Ajv } from 'ajv';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, {
-  type FastifyError,
-  type FastifyReply,
-  type FastifySchemaValidationError,
-  type FastifyServerOptions,
-  type RouteOptions,
-} from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { authHook } from './auth/hook';
 import type { AppContext } from './context';
 import { createMailer, type Mailer } from './mail/transport';
@@ -25,6 +19,8 @@ import { favoriteRoutes } from './routes/favorites';
 import { jobRoutes } from './routes/jobs';
 import { matchingRoutes } from './routes/matching';
 import { profileRoutes } from './routes/profile';
+import { loggerOptions } from './logging';
+import { schemaErrorFormatter } from './schemas/error-messages';
 import { formats } from './schemas/formats';
 import type { DatabaseHandle } from './db/connection';
 import type { Settings } from './settings';
@@ -37,86 +33,6 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Sees every route as it is registered (the tests list the protected ones with it). */
   onRoute?: (route: RouteOptions) => void;
-}
-
-/** Query parameters that carry secrets (the links in mail), by their decoded names. */
-const SECRET_PARAMETERS = new Set(['token', 'password', 'c_password']);
-
-function decodedName(raw: string): string {
-  try {
-    return decodeURIComponent(raw.replace(/\+/g, ' ')).toLowerCase();
-  } catch {
-    return raw.toLowerCase();
-  }
-}
-
-/** The URL with the values of secret parameters redacted, however their names are encoded. */
-export function redactedUrl(url: string): string {
-  const at = url.indexOf('?');
-  if (at === -1) return url;
-  const parameters = url
-    .slice(at + 1)
-    .split('&')
-    .map((part) => {
-      const name = part.split('=', 1)[0]!;
-      return SECRET_PARAMETERS.has(decodedName(name)) ? `${name}=[redacted]` : part;
-    });
-  return `${url.slice(0, at)}?${parameters.join('&')}`;
-}
-
-export function loggerOptions(level: string) {
-  return {
-    level,
-    redact: {
-      paths: [
-        'req.headers.authorization',
-        'req.headers.cookie',
-        'password',
-        'c_password',
-        'token',
-        '*.password',
-        '*.c_password',
-        '*.token',
-      ],
-      censor: '[redacted]',
-    },
-    serializers: {
-      req(request: { method: string; url: string; ip?: string }) {
-        return {
-          method: request.method,
-          url: redactedUrl(request.url),
-          remoteAddress: request.ip,
-        };
-      },
-    },
-  };
-}
-
-/**
- * Ajv's messages in words: a custom format's refusal, and for a choice (a union with a
- * description) that description instead of what each alternative said.
- */
-function schemaErrorFormatter(errors: FastifySchemaValidationError[], dataVar: string): Error {
-  const choices = errors.filter((error) => error.keyword === 'anyOf' && describedChoice(error) !== undefined);
-  const fromChoice = (error: FastifySchemaValidationError) =>
-    error.keyword !== 'anyOf' &&
-    choices.some(
-      (choice) =>
-        error.instancePath === choice.instancePath || error.instancePath.startsWith(`${choice.instancePath}/`),
-    );
-  const messages = errors
-    .filter((error) => !fromChoice(error))
-    .map((error) => {
-      const choice = error.keyword === 'anyOf' ? describedChoice(error) : undefined;
-      const format = error.keyword === 'format' ? formats[String(error.params.format)]?.refusal : undefined;
-      return `${dataVar}${error.instancePath} ${choice ? `must be ${choice}` : (format ?? error.message)}`;
-    });
-  return new Error([...new Set(messages)].join(', '));
-}
-
-function describedChoice(error: FastifySchemaValidationError): string | undefined {
-  const schema = (error as { parentSchema?: { description?: unknown } }).parentSchema;
-  return typeof schema?.description === 'string' ? schema.description : undefined;
 }
 
 /**

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loggerOptions, redactedUrl } from '../src/app';
+import { loggerOptions, redactedUrl } from '../src/logging';
 import { migrateToLatest } from '../src/db/migrations';
 import { seedDemoData } from '../src/seed/seed';
 import { DEMO_PROVIDER_EMAIL, DEMO_REQUESTER_EMAIL } from '../src/seed/demo-data';
