@@ -11,46 +11,11 @@ import {
   mailsTo,
   post,
   register,
+  registeredRoutes,
   startApp,
   type Account,
   type TestApp,
 } from './support';
-
-type Access = 'public' | 'optional' | 'user' | 'provider' | 'requester';
-
-interface RegisteredRoute {
-  method: 'GET' | 'POST';
-  url: string;
-  access: Access;
-  rateLimited: boolean;
-  signUpStep: boolean;
-}
-
-const isGetOrPost = (method: string): method is 'GET' | 'POST' => method === 'GET' || method === 'POST';
-
-/** Every route the app registers, as the app itself reports it. */
-async function registeredRoutes(): Promise<RegisteredRoute[]> {
-  const routes: RegisteredRoute[] = [];
-  const t = await startApp('sqlite', {
-    catalogue: false,
-    onRoute(route) {
-      for (const method of [route.method].flat()) {
-        // HEAD routes mirror their GET route; the OPTIONS route answers CORS preflights.
-        if (method === 'HEAD' || method === 'OPTIONS') continue;
-        if (!isGetOrPost(method)) throw new Error(`a ${method} route: teach these tests to send it`);
-        routes.push({
-          method,
-          url: route.url,
-          access: route.config?.access ?? 'public',
-          rateLimited: route.config?.rateLimit !== undefined,
-          signUpStep: route.config?.signUpStep === true,
-        });
-      }
-    },
-  });
-  await t.close();
-  return routes;
-}
 
 const routes = await registeredRoutes();
 const protectedRoutes = routes

@@ -6,6 +6,7 @@ import {
   databaseKinds,
   jobBody,
   register,
+  registeredRoutes,
   snapshot,
   startApp,
   uniqueEmail,
@@ -13,43 +14,7 @@ import {
   type TestApp,
 } from './support';
 
-type Access = 'public' | 'optional' | 'user' | 'provider' | 'requester';
-
-interface InputRoute {
-  method: 'GET' | 'POST';
-  url: string;
-  access: Access;
-  body: boolean;
-  query: boolean;
-}
-
-const isGetOrPost = (method: string): method is 'GET' | 'POST' => method === 'GET' || method === 'POST';
-
-/** Every route that reads a body or a query, as the app registers it. */
-async function inputRoutes(): Promise<InputRoute[]> {
-  const routes: InputRoute[] = [];
-  const t = await startApp('sqlite', {
-    catalogue: false,
-    onRoute(route) {
-      const schema = route.schema as { body?: unknown; querystring?: unknown } | undefined;
-      if (!schema?.body && !schema?.querystring) return;
-      for (const method of [route.method].flat()) {
-        if (!isGetOrPost(method)) continue;
-        routes.push({
-          method,
-          url: route.url,
-          access: route.config?.access ?? 'public',
-          body: schema.body !== undefined,
-          query: schema.querystring !== undefined,
-        });
-      }
-    },
-  });
-  await t.close();
-  return routes;
-}
-
-const routes = await inputRoutes();
+const routes = (await registeredRoutes()).filter((route) => route.body || route.query);
 
 interface World {
   provider: Account;

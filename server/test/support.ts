@@ -6,6 +6,7 @@ import pg from 'pg';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
+import type { Access } from '../src/auth/hook';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection';
 import { migrateToLatest } from '../src/db/migrations';
 import { inTransaction } from '../src/db/connection';
@@ -288,4 +289,44 @@ export async function waitForMail(outbox: string, address: string, subject: RegE
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   throw new Error(`no mail "${subject.source}" to ${address}`);
+}
+
+export interface RegisteredRoute {
+  method: 'GET' | 'POST';
+  url: string;
+  access: Access;
+  rateLimited: boolean;
+  signUpStep: boolean;
+  /** Whether it reads a body, or a query. */
+  body: boolean;
+  query: boolean;
+}
+
+const isGetOrPost = (method: string): method is 'GET' | 'POST' => method === 'GET' || method === 'POST';
+
+/** Every route the app registers, as the app itself reports it. */
+export async function registeredRoutes(): Promise<RegisteredRoute[]> {
+  const routes: RegisteredRoute[] = [];
+  const t = await startApp('sqlite', {
+    catalogue: false,
+    onRoute(route) {
+      const schema = route.schema as { body?: unknown; querystring?: unknown } | undefined;
+      for (const method of [route.method].flat()) {
+        // HEAD routes mirror their GET route; the OPTIONS route answers CORS preflights.
+        if (method === 'HEAD' || method === 'OPTIONS') continue;
+        if (!isGetOrPost(method)) throw new Error(`a ${method} route: teach these tests to send it`);
+        routes.push({
+          method,
+          url: route.url,
+          access: route.config?.access ?? 'public',
+          rateLimited: route.config?.rateLimit !== undefined,
+          signUpStep: route.config?.signUpStep === true,
+          body: schema?.body !== undefined,
+          query: schema?.querystring !== undefined,
+        });
+      }
+    },
+  });
+  await t.close();
+  return routes;
 }
