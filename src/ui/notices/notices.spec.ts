@@ -3,19 +3,44 @@ import type { AlertOptions, ToastOptions } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
+import { LoadingController } from '@ionic/angular/loading-controller';
+
 import { FakeOverlays } from '../../testing/screen-fakes';
+import { LoadingIndicator } from '../loading-indicator';
 import { Notices } from './notices';
 
 function setUp() {
   const alerts = new FakeOverlays<AlertOptions>();
   const toasts = new FakeOverlays<ToastOptions>();
+  const loadings = fakeLoadingController();
   TestBed.configureTestingModule({
     providers: [
       { provide: AlertController, useValue: alerts },
       { provide: ToastController, useValue: toasts },
+      { provide: LoadingController, useValue: loadings },
     ],
   });
-  return { notices: TestBed.inject(Notices), alerts, toasts };
+  return { notices: TestBed.inject(Notices), indicator: TestBed.inject(LoadingIndicator), alerts, toasts, loadings };
+}
+
+/** Indicators that stay up until dismissed, as a real one does for its 500 ms. */
+function fakeLoadingController() {
+  const state = { presented: 0, dismissed: 0 };
+  return Object.assign(state, {
+    create: async () => {
+      let close = () => {};
+      const closed = new Promise<void>((resolve) => (close = resolve));
+      return {
+        present: async () => void state.presented++,
+        dismiss: async () => {
+          state.dismissed++;
+          close();
+          return true;
+        },
+        onDidDismiss: () => closed.then(() => ({})),
+      };
+    },
+  });
 }
 
 const cancelAndConfirm = (confirmText: string) => [
@@ -24,6 +49,16 @@ const cancelAndConfirm = (confirmText: string) => [
 ];
 
 describe('Notices', () => {
+  it.each([
+    ['a toast', (notices: Notices) => notices.toast('Your email was sent')],
+    ['an alert', (notices: Notices) => notices.alert({ header: 'Login Invalid', buttons: ['OK'] })],
+  ])('closes the loading indicator before it shows %s, so the indicator never covers it', async (_kind, show) => {
+    const { notices, indicator, loadings } = setUp();
+    indicator.show();
+    await show(notices);
+    expect(loadings).toMatchObject({ presented: 1, dismissed: 1 });
+  });
+
   it.each([
     { options: undefined, expected: { position: 'bottom' } },
     { options: { duration: 4000 }, expected: { position: 'bottom', duration: 4000 } },

@@ -4,6 +4,8 @@ import type { AlertButton, AlertInput } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
+import { LoadingIndicator } from '../loading-indicator';
+
 export interface NoticeButton {
   text: string;
   role?: 'cancel' | 'confirm';
@@ -42,9 +44,11 @@ export const BACKDROP_ROLE = 'backdrop';
 export class Notices {
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
+  private readonly loading = inject(LoadingIndicator);
 
   /** A toast with a "Close" button, at the bottom unless told; resolves once it is shown. */
   async toast(message: string, options: ToastNoticeOptions = {}): Promise<void> {
+    await this.loading.close();
     const toast = await this.toasts.create({
       message,
       position: options.position ?? 'bottom',
@@ -131,6 +135,7 @@ export class Notices {
   private async present(
     options: Parameters<AlertController['create']>[0],
   ): Promise<{ data?: unknown; role?: string | undefined }> {
+    await this.loading.close();
     const alert = await this.alerts.create(options);
     const dismissed = alert.onDidDismiss();
     await alert.present();
