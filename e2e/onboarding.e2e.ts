@@ -85,6 +85,14 @@ async function confirmAndSignIn(page: Page, testInfo: TestInfo, kind: string, em
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.type'))).toBe(kind);
   // Sign-in replaced the whole stack: nothing of the sign-up flow is left below the shell.
   await expect(page.locator('app-registration, app-verify-email, app-login, app-landing')).toHaveCount(0);
+
+  // The browser's back action does not lead a signed-in user back to the sign-in screens.
+  for (let step = 0; step < 3; step++) {
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tabs(\/home)?$/);
+    await expect(page.locator('app-login, app-landing, app-registration')).toHaveCount(0);
+  }
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
 }
 
 test.describe('a new user', () => {

@@ -93,6 +93,11 @@ export class Navigation {
     this.tabShell?.selectTab(index);
   }
 
+  /** Whether the tab shell is up, i.e. a signed-in user is past the sign-in screens. */
+  hasTabShell(): boolean {
+    return this.tabShell !== null;
+  }
+
   attachTabShell(shell: TabShell): void {
     this.tabShell = shell;
   }
