@@ -1,13 +1,6 @@
 import type { APIRequestContext, Locator, Page, Request, TestInfo } from '@playwright/test';
 
-import {
-  demoAccounts,
-  expect,
-  expectNoSeriousA11yViolations,
-  screenshot,
-  signInAs,
-  test,
-} from './support/fixtures';
+import { demoAccounts, expect, expectNoSeriousA11yViolations, screenshot, signInAs, test } from './support/fixtures';
 import { settle, waitForScreen } from './support/screens';
 
 interface Envelope<T> {
@@ -53,10 +46,23 @@ function isBrowseRequest(request: Request): boolean {
   return new URL(request.url()).pathname === '/api/jobs';
 }
 
-/** Runs `action` and gives back the browse request it caused (its query as sent) once answered. */
-async function browseAfter(page: Page, action: () => Promise<unknown>): Promise<{ query: string; status: number }> {
+interface BrowseLoad {
+  /** The query as sent, "?" included; "" for none. */
+  query: string;
+  status: number;
+  /** The titles of the reply, in its order. */
+  titles: string[];
+}
+
+/** Runs `action` and gives back the browse request it caused, once answered. */
+async function browseAfter(page: Page, action: () => Promise<unknown>): Promise<BrowseLoad> {
   const [response] = await Promise.all([page.waitForResponse((r) => isBrowseRequest(r.request())), action()]);
-  return { query: new URL(response.url()).search, status: response.status() };
+  const body = (await response.json()) as Partial<Envelope<ListedJob[]>>;
+  return {
+    query: new URL(response.url()).search,
+    status: response.status(),
+    titles: (body.data ?? []).map((job) => job.title),
+  };
 }
 
 function cards(screen: Locator): Locator {
@@ -67,6 +73,12 @@ async function expectTitles(screen: Locator, titles: string[]): Promise<void> {
   const headings = cards(screen).getByRole('heading');
   if (titles.length === 0) await expect(cards(screen)).toHaveCount(0);
   else await expect(headings).toHaveText(titles);
+}
+
+/** The load sent `query` and was answered; the cards are exactly its reply, in its order. */
+async function expectLoaded(screen: Locator, load: BrowseLoad, query: string, what = query): Promise<void> {
+  expect({ query: load.query, status: load.status }, what).toEqual({ query, status: 200 });
+  await expectTitles(screen, load.titles);
 }
 
 async function record(page: Page, testInfo: TestInfo, name: string): Promise<void> {
@@ -95,16 +107,20 @@ test('a visitor browses, searches, filters, opens a job, comes back and signs in
   const csharpTitle = `Port the archive tool to C# ${suffix}`;
   await createJob(page.request, csharpTitle, 'Rewrite our small archive tool in C# with tests');
   await createJob(page.request, `cooking ${suffix}`, 'cooking');
-  const allTitles = await listedTitles(page.request, '');
 
   // The landing's road into the list for visitors.
   await page.goto('/');
   await page.locator('app-landing').getByRole('button', { name: 'Skip' }).click();
   const entry = await waitForScreen(page, 'whatyouneed');
-  const firstLoad = browseAfter(page, () => entry.getByRole('button', { name: 'Browse as visitor' }).click());
-  expect((await firstLoad).query).toBe('');
+  await entry.getByRole('button', { name: 'Browse as visitor' }).click();
+  let screen = await waitForScreen(page, 'discover');
+  // The back control returns to the entry choice, which leads here again.
+  await screen.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/whatyouneed$/);
+  await waitForScreen(page, 'whatyouneed');
+  const firstLoad = await browseAfter(page, () => entry.getByRole('button', { name: 'Browse as visitor' }).click());
   await expect(page).toHaveURL(/\/discover$/);
-  const screen = await waitForScreen(page, 'discover');
+  screen = await waitForScreen(page, 'discover');
   await expect(page.locator('ion-tab-bar')).toHaveCount(0);
 
   await expect(screen.getByRole('button', { name: 'Back' })).toBeVisible();
@@ -112,12 +128,19 @@ test('a visitor browses, searches, filters, opens a job, comes back and signs in
   await expect(strip).toBeVisible();
   await expect(strip.locator('strong')).toHaveText('Sign in');
   await expect(screen.getByRole('img', { name: 'Skillmarket' })).toBeVisible();
-  await expectTitles(screen, allTitles);
+  await expectLoaded(screen, firstLoad, '');
+  expect(firstLoad.titles).toEqual(await listedTitles(page.request, ''));
   // Values as the service sent them: no capitals added.
-  const intermediate = cards(screen).filter({ hasText: /Urgency:\s*intermediate/ }).first();
+  const intermediate = cards(screen)
+    .filter({ hasText: /Urgency:\s*intermediate/ })
+    .first();
   await expect(intermediate).toBeVisible();
   await expect(intermediate).not.toContainText('Intermediate');
-  await expect(cards(screen).filter({ hasText: /Remuneration:\s*paid/ }).first()).toBeVisible();
+  await expect(
+    cards(screen)
+      .filter({ hasText: /Remuneration:\s*paid/ })
+      .first(),
+  ).toBeVisible();
   await expect(cards(screen).first().getByText('Initiated by:')).toHaveCSS('font-style', 'italic');
   await record(page, testInfo, 'visitor-1-list');
 
@@ -130,18 +153,17 @@ test('a visitor browses, searches, filters, opens a job, comes back and signs in
     { typed: 'a&b c', query: '?search=a%26b%20c' },
   ];
   for (const { typed, query } of searches) {
-    const sent = await browseAfter(page, () => searchbar.fill(typed));
-    expect(sent, `searching "${typed}"`).toEqual({ query, status: 200 });
-    await expectTitles(screen, await listedTitles(page.request, query.slice(1)));
+    const load = await browseAfter(page, () => searchbar.fill(typed));
+    await expectLoaded(screen, load, query, `searching "${typed}"`);
   }
   await expect(searchbar).toHaveValue('a&b c');
 
   const csharp = await browseAfter(page, () => searchbar.fill('C#'));
-  expect(csharp).toEqual({ query: '?search=C%23', status: 200 });
+  await expectLoaded(screen, csharp, '?search=C%23');
   await expect(cards(screen).filter({ hasText: csharpTitle })).toHaveCount(1);
   await record(page, testInfo, 'visitor-2-search-csharp');
   // "C#" is a term of its own, not every word that starts with a "c".
-  await expect(cards(screen).filter({ hasText: `cooking ${suffix}` })).toHaveCount(0);
+  await expect.soft(cards(screen).filter({ hasText: `cooking ${suffix}` })).toHaveCount(0);
 
   // Filtering: fresh choices, the three sections closed.
   let filter = await openFilter(page, screen);
@@ -176,9 +198,8 @@ test('a visitor browses, searches, filters, opens a job, comes back and signs in
   await expect(radio(filter, 'Paid')).toBeChecked();
 
   const filtered = await browseAfter(page, () => filter.getByRole('button', { name: 'Done' }).click());
-  expect(filtered).toEqual({ query: '?remuneration=paid&categoryId=1&skillId=5', status: 200 });
   await expect(page.locator('ion-modal')).toHaveCount(0);
-  await expectTitles(screen, await listedTitles(page.request, 'remuneration=paid&categoryId=1&skillId=5'));
+  await expectLoaded(screen, filtered, '?remuneration=paid&categoryId=1&skillId=5');
   // The search bar keeps its text, though the reload ignored it.
   await expect(searchbar).toHaveValue('C#');
   await record(page, testInfo, 'visitor-5-filtered');
@@ -191,8 +212,7 @@ test('a visitor browses, searches, filters, opens a job, comes back and signs in
   await expect(filter.getByRole('button', { name: 'Category', exact: true })).toHaveAttribute('aria-expanded', 'false');
   await radio(filter, 'Unpaid').click();
   const closed = await browseAfter(page, () => filter.getByRole('button', { name: 'Close' }).click());
-  expect(closed).toEqual({ query: '', status: 200 });
-  await expectTitles(screen, allTitles);
+  await expectLoaded(screen, closed, '');
 
   // A dismissal without a result leaves the list as it is.
   const shownBefore = await cards(screen).getByRole('heading').allTextContents();
@@ -217,9 +237,9 @@ test('a visitor browses, searches, filters, opens a job, comes back and signs in
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await screenshot(page, testInfo, 'visitor-6-details');
   const back = await browseAfter(page, () => page.goBack());
-  expect(back).toEqual({ query: '?search=C%23', status: 200 });
   await expect(page).toHaveURL(/\/discover$/);
   await waitForScreen(page, 'discover');
+  await expectLoaded(screen, back, '?search=C%23');
   await expect(cards(screen).filter({ hasText: csharpTitle })).toHaveCount(1);
   await expect(searchbar).toHaveValue('C#');
 
@@ -240,21 +260,23 @@ test('a provider browses on the Discover tab: no back control, no strip, a fresh
   page,
 }, testInfo) => {
   await signInAs(page, 'provider');
-  const allTitles = await listedTitles(page.request, '');
   await page.goto('/');
   await waitForScreen(page, 'home');
 
   const firstLoad = await browseAfter(page, () =>
     page.locator('ion-tab-bar').getByRole('tab', { name: 'Discover' }).click(),
   );
-  expect(firstLoad).toEqual({ query: '', status: 200 });
   await expect(page).toHaveURL(/\/tabs\/discover$/);
   const screen = await waitForScreen(page, 'discover');
   await expect(screen.getByRole('button', { name: 'Back' })).toHaveCount(0);
   await expect(screen.getByText('to get matched to postings')).toHaveCount(0);
   await expect(screen.getByRole('button', { name: 'Filter' })).toBeVisible();
-  await expectTitles(screen, allTitles);
-  await expect(cards(screen).filter({ hasText: /Urgency:\s*intermediate/ }).first()).toBeVisible();
+  await expectLoaded(screen, firstLoad, '');
+  await expect(
+    cards(screen)
+      .filter({ hasText: /Urgency:\s*intermediate/ })
+      .first(),
+  ).toBeVisible();
   await record(page, testInfo, 'provider-1-discover-tab');
 
   // A filter lasts for its one reload: selecting the tab again lists every job.
@@ -262,14 +284,13 @@ test('a provider browses on the Discover tab: no back control, no strip, a fresh
   await filter.getByRole('button', { name: 'Remuneration', exact: true }).click();
   await radio(filter, 'Unpaid').click();
   const unpaid = await browseAfter(page, () => filter.getByRole('button', { name: 'Done' }).click());
-  expect(unpaid).toEqual({ query: '?remuneration=unpaid', status: 200 });
-  await expectTitles(screen, await listedTitles(page.request, 'remuneration=unpaid'));
+  await expectLoaded(screen, unpaid, '?remuneration=unpaid');
+  expect(unpaid.titles).not.toEqual(firstLoad.titles);
   const tabBar = page.locator('ion-tab-bar');
   await tabBar.getByRole('tab', { name: 'Home' }).click();
   await waitForScreen(page, 'home');
   const again = await browseAfter(page, () => tabBar.getByRole('tab', { name: 'Discover' }).click());
-  expect(again).toEqual({ query: '', status: 200 });
-  await expectTitles(screen, allTitles);
+  await expectLoaded(screen, again, '');
 
   // Only the reply to the latest request replaces the list, even when an earlier one comes later.
   const slowSearch = (url: URL) => url.pathname === '/api/jobs' && url.search === '?search=Website';
@@ -278,22 +299,25 @@ test('a provider browses on the Discover tab: no back control, no strip, a fresh
     await route.continue();
   });
   const searchbar = screen.locator('ion-searchbar input');
-  await searchbar.fill('Website');
-  await page.waitForRequest((request) => slowSearch(new URL(request.url())));
+  await Promise.all([page.waitForRequest((request) => slowSearch(new URL(request.url()))), searchbar.fill('Website')]);
   const tap = await browseAfter(page, () => searchbar.fill('tap'));
-  expect(tap.query).toBe('?search=tap');
-  const tapTitles = await listedTitles(page.request, 'search=tap');
-  await expectTitles(screen, tapTitles);
-  await page.waitForResponse((response) => slowSearch(new URL(response.url())));
+  await expectLoaded(screen, tap, '?search=tap');
+  const website = await page.waitForResponse((response) => slowSearch(new URL(response.url())));
+  expect(website.ok()).toBe(true);
   await settle(page);
-  await expectTitles(screen, tapTitles);
+  await expectTitles(screen, tap.titles);
 
   // A failed load keeps the cards shown.
-  await page.route((url) => url.pathname === '/api/jobs', (route) => route.abort('internetdisconnected'));
-  await searchbar.fill('garden');
-  await page.waitForEvent('requestfailed', (request) => isBrowseRequest(request));
+  await page.route(
+    (url) => url.pathname === '/api/jobs',
+    (route) => route.abort('internetdisconnected'),
+  );
+  await Promise.all([
+    page.waitForEvent('requestfailed', (request) => isBrowseRequest(request)),
+    searchbar.fill('shelves'),
+  ]);
   await settle(page);
-  await expectTitles(screen, tapTitles);
+  await expectTitles(screen, tap.titles);
   await expect(page.locator('ion-toast, ion-alert')).toHaveCount(0);
   await page.unrouteAll();
 
@@ -303,8 +327,7 @@ test('a provider browses on the Discover tab: no back control, no strip, a fresh
   await waitForScreen(page, 'posting-details');
   await expect(tabBar).toBeVisible();
   const back = await browseAfter(page, () => page.goBack());
-  expect(back).toEqual({ query: '?search=garden', status: 200 });
   await expect(page).toHaveURL(/\/tabs\/discover$/);
-  await expectTitles(screen, await listedTitles(page.request, 'search=garden'));
+  await expectLoaded(screen, back, '?search=shelves');
   await record(page, testInfo, 'provider-2-after-details');
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, type OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -40,7 +40,7 @@ import type { FilterResult } from '../filter/filter';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class DiscoverPage implements OnInit, ViewWillEnter {
+export class DiscoverPage implements ViewWillEnter {
   private readonly api = inject(ApiProvider);
   private readonly navigation = inject(Navigation);
   private readonly params = injectScreenParams();
@@ -60,10 +60,6 @@ export class DiscoverPage implements OnInit, ViewWillEnter {
 
   constructor() {
     addIcons({ funnel });
-  }
-
-  ngOnInit(): void {
-    console.log('DiscoverPage loaded');
   }
 
   ionViewWillEnter(): void {

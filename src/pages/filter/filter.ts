@@ -1,11 +1,19 @@
-import { ChangeDetectionStrategy, Component, inject, type OnInit, signal } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  type OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -46,7 +54,6 @@ export const remunerationChoices = [
     IonIcon,
     IonTitle,
     IonContent,
-    IonList,
     IonItem,
     IonRadioGroup,
     IonRadio,
@@ -57,6 +64,7 @@ export const remunerationChoices = [
 export class FilterPage implements OnInit {
   private readonly api = inject(ApiProvider);
   private readonly navigation = inject(Navigation);
+  private readonly titleBar = viewChild.required('titleBar', { read: ElementRef<HTMLElement> });
 
   readonly remuneration = signal('');
   readonly category = signal<Id>('');
@@ -73,10 +81,10 @@ export class FilterPage implements OnInit {
 
   constructor() {
     addIcons({ close });
+    afterNextRender(() => nameDialog(this.titleBar().nativeElement, 'Filter by'));
   }
 
   ngOnInit(): void {
-    console.log('FilterPage loaded');
     this.loadChoices();
   }
 
@@ -142,6 +150,15 @@ export class FilterPage implements OnInit {
       error: () => undefined,
     });
   }
+}
+
+/**
+ * Screen readers announce a modal by the name of its dialog box, which lies in the modal's
+ * shadow root; the modal copies a name only from attributes given when it was created.
+ */
+function nameDialog(screen: HTMLElement, name: string): void {
+  const dialog = screen.closest('ion-modal')?.shadowRoot?.querySelector('[role="dialog"]');
+  if (dialog && !dialog.hasAttribute('aria-label')) dialog.setAttribute('aria-label', name);
 }
 
 function isId(value: unknown): value is Id {
