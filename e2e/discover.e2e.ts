@@ -190,12 +190,26 @@ test('a visitor browses, searches, filters, opens a job, comes back and signs in
   await expect(radio(filter, 'Graphic design')).toBeChecked();
   await record(page, testInfo, 'visitor-4-filter-chosen');
 
-  // Collapsing keeps the choice.
+  // Collapsing keeps the choice, and a group keeps its state inside a closed section.
   const remunerationHeader = filter.getByRole('button', { name: 'Remuneration', exact: true });
+  const remunerationBody = filter
+    .locator('app-collapsible-group')
+    .filter({ has: page.getByRole('button', { name: 'Remuneration', exact: true }) })
+    .locator('app-collapsible');
   await remunerationHeader.click();
   await expect(remunerationHeader).toHaveAttribute('aria-expanded', 'false');
+  await expect(remunerationBody).toHaveAttribute('data-state', 'closed');
+  await expect(radio(filter, 'Paid')).toHaveCount(0);
   await remunerationHeader.click();
+  await expect(remunerationBody).toHaveAttribute('data-state', 'open');
   await expect(radio(filter, 'Paid')).toBeChecked();
+  const skillsHeader = filter.getByRole('button', { name: 'Skills', exact: true });
+  await skillsHeader.click();
+  await expect(filter.getByRole('button', { name: 'Design', exact: true })).toHaveCount(0);
+  await skillsHeader.click();
+  await expect(filter.getByRole('button', { name: 'Design', exact: true })).toHaveAttribute('aria-expanded', 'true');
+  await expect(filter.getByRole('button', { name: 'Writing', exact: true })).toHaveAttribute('aria-expanded', 'false');
+  await expect(radio(filter, 'Graphic design')).toBeChecked();
 
   const filtered = await browseAfter(page, () => filter.getByRole('button', { name: 'Done' }).click());
   await expect(page.locator('ion-modal')).toHaveCount(0);
