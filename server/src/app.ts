@@ -4,7 +4,6 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import type { Ajv } from 'ajv';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { authHook } from './auth/hook';
@@ -24,6 +23,7 @@ import { schemaErrorFormatter } from './schemas/error-messages';
 import { formats } from './schemas/formats';
 import type { DatabaseHandle } from './db/connection';
 import type { Settings } from './settings';
+import { registerAppFiles } from './web/app-files';
 
 export interface BuildOptions {
   settings: Settings;
@@ -83,7 +83,7 @@ export async function buildApp({ settings, database, logger, mailer, onRoute }: 
     const underApi = path === '/api' || path.startsWith('/api/');
     if (hasApp && !underApi && (request.method === 'GET' || request.method === 'HEAD')) {
       // The app's own routes (/tabs/home, /login, …) all load its index.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     }
     return reply.code(404).send({ error: { message: `Nothing at ${request.method} ${path}` } });
   });
@@ -152,8 +152,6 @@ export async function buildApp({ settings, database, logger, mailer, onRoute }: 
     { prefix: '/api' },
   );
 
-  if (hasApp) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: true });
-  }
+  if (hasApp) await registerAppFiles(app, staticDir);
   return app;
 }
