@@ -2,14 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 
 import type { Favorite, Job, ResponseEnvelope } from '../../service/records';
-import {
-  createScreen,
-  failure,
-  provideScreenFakes,
-  reply,
-  type ScreenFakes,
-  settle,
-} from '../../testing/screen-fakes';
+import { createScreen, failure, provideScreenFakes, reply, type ScreenFakes, settle } from '../../testing/screen-fakes';
 import { TabShellData } from '../tabs/tab-shell-data';
 import { COMPLETE_FAILED, DELETE_FAILED, FAVORITE_FAILED, HomePage, type HomeView } from './home';
 
@@ -339,26 +332,26 @@ describe('HomePage', () => {
     it.each([false, true])(
       'a refused change turns the heart back and says so (from the favourites: %s)',
       async (fromFavorites) => {
-      const fakes = withLists([matched(5, true)], [favorite(5, true)]);
-      const request = later();
-      fakes.api.modifyFavorites.mockReturnValue(request);
-      const job = fromFavorites ? fakes.page.favorites()[0]!.job : fakes.page.matchedJobs()[0]!;
-      fakes.page.makeFavorite(job, tap().event, fromFavorites);
-      // The same job shows the same mark in both lists.
-      expect([fakes.page.matchedJobs()[0]!.isFavorite, fakes.page.favorites()[0]!.job.isFavorite]).toEqual([
-        false,
-        false,
-      ]);
+        const fakes = withLists([matched(5, true)], [favorite(5, true)]);
+        const request = later();
+        fakes.api.modifyFavorites.mockReturnValue(request);
+        const job = fromFavorites ? fakes.page.favorites()[0]!.job : fakes.page.matchedJobs()[0]!;
+        fakes.page.makeFavorite(job, tap().event, fromFavorites);
+        // The same job shows the same mark in both lists.
+        expect([fakes.page.matchedJobs()[0]!.isFavorite, fakes.page.favorites()[0]!.job.isFavorite]).toEqual([
+          false,
+          false,
+        ]);
 
-      request.error({ status: 500 });
-      await settle();
-      expect([fakes.page.matchedJobs()[0]!.isFavorite, fakes.page.favorites()[0]!.job.isFavorite]).toEqual([
-        true,
-        true,
-      ]);
-      expect(fakes.notices.shown).toEqual([{ kind: 'toast', message: FAVORITE_FAILED, options: { duration: 4000 } }]);
-      expect(fakes.api.getFavorites).not.toHaveBeenCalled();
-    },
+        request.error({ status: 500 });
+        await settle();
+        expect([fakes.page.matchedJobs()[0]!.isFavorite, fakes.page.favorites()[0]!.job.isFavorite]).toEqual([
+          true,
+          true,
+        ]);
+        expect(fakes.notices.shown).toEqual([{ kind: 'toast', message: FAVORITE_FAILED, options: { duration: 4000 } }]);
+        expect(fakes.api.getFavorites).not.toHaveBeenCalled();
+      },
     );
 
     it('while a change is under way, its heart takes no second tap', () => {
@@ -418,24 +411,22 @@ describe('HomePage', () => {
           ['getCreatedJobs', true, false],
         ],
       },
-    ])('$action asks first, sends the id, then reloads its lists', async ({
-      action,
-      message,
-      confirmText,
-      reloads,
-    }) => {
-      const fakes = requester();
-      await fakes.page[action](12);
-      expect(fakes.notices.shown).toEqual([{ kind: 'confirm', message, confirmText }]);
-      expect(fakes.api[action]).not.toHaveBeenCalled();
-      expect(callsOf(fakes)).toEqual([]);
+    ])(
+      '$action asks first, sends the id, then reloads its lists',
+      async ({ action, message, confirmText, reloads }) => {
+        const fakes = requester();
+        await fakes.page[action](12);
+        expect(fakes.notices.shown).toEqual([{ kind: 'confirm', message, confirmText }]);
+        expect(fakes.api[action]).not.toHaveBeenCalled();
+        expect(callsOf(fakes)).toEqual([]);
 
-      fakes.notices.answerConfirm(true);
-      fakes.api[action].mockReturnValue(reply({}));
-      await fakes.page[action]('12');
-      expect(fakes.api[action]).toHaveBeenCalledWith('12');
-      expect(callsOf(fakes)).toEqual(reloads);
-    });
+        fakes.notices.answerConfirm(true);
+        fakes.api[action].mockReturnValue(reply({}));
+        await fakes.page[action]('12');
+        expect(fakes.api[action]).toHaveBeenCalledWith('12');
+        expect(callsOf(fakes)).toEqual(reloads);
+      },
+    );
 
     it.each([
       { action: 'completeJob' as const, text: COMPLETE_FAILED },
@@ -471,5 +462,103 @@ describe('HomePage', () => {
       ['presentModal', 'PostingDetailsPage', { job }, { cssClass: 'detailspopup' }],
       ['selectTab', 2],
     ]);
+  });
+});
+
+describe('HomePage view', () => {
+  async function render(accountType: string, lists: { matched?: Job[]; live?: Job[]; closed?: Job[] } = {}) {
+    const shell = new TabShellData();
+    shell.accountType.set(accountType);
+    const fakes = provideScreenFakes(undefined, [{ provide: TabShellData, useValue: shell }]);
+    fakes.api.getCategories.mockReturnValue(reply([]));
+    fakes.api.getUserJobs.mockReturnValue(reply(lists.matched ?? []));
+    fakes.api.getFavorites.mockReturnValue(reply([]));
+    fakes.api.getCreatedJobs.mockImplementation((drafts, completed) =>
+      reply(completed ? (lists.closed ?? []) : drafts ? [] : (lists.live ?? [])),
+    );
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    const texts = (selector: string) =>
+      Array.from(element.querySelectorAll(selector)).map((node) => (node.textContent ?? '').trim());
+    const stable = () => fixture.whenStable();
+    return { ...fakes, page: () => fixture.componentInstance, element, texts, stable };
+  }
+
+  const posted: Job = {
+    id: 9,
+    job_id: 9,
+    title: 'fix <img src=x onerror=alert(1)> now',
+    subtitle: 'a very long subtitle that goes on',
+    initiative: 'the neighbours',
+    urgency: 'intermediate',
+    remuneration: 'paid',
+  };
+
+  it('provider cards show every word capitalised, as text, and only the heart flips', async () => {
+    const view = await render('provider', { matched: [posted] });
+    expect(view.texts('.job-card-title')).toEqual(['Fix <img Src=x Onerror=alert(1)> Now']);
+    expect(view.texts('.job-card-initiative')).toEqual(['Initiated By: The Neighbours']);
+    expect(view.texts('.job-card-fact')).toEqual(['Urgency: Intermediate', 'Remuneration: Paid']);
+    expect(view.element.querySelector('.cards img')).toBeNull();
+    // The record keeps the service's texts.
+    expect(view.page().matchedJobs()[0]).toEqual(posted);
+
+    view.api.modifyFavorites.mockReturnValue(new Subject());
+    const heart = view.element.querySelector<HTMLButtonElement>('.heart')!;
+    expect(heart.classList.contains('favorite')).toBe(false);
+    heart.click();
+    await view.stable();
+    expect(heart.classList.contains('favorite')).toBe(true);
+    expect(heart.getAttribute('aria-pressed')).toBe('true');
+    expect(view.navigation.calls).toEqual([]);
+
+    view.element.querySelector<HTMLElement>('.job-card-subtitle')!.click();
+    expect(view.navigation.modals).toEqual([
+      ['PostingDetailsPage', { job: { ...posted, isFavorite: true } }, { cssClass: 'detailspopup' }],
+    ]);
+  });
+
+  it('no matches: the heading, the illustration, the text and "Browse all posts"', async () => {
+    const view = await render('provider');
+    expect(view.texts('h1')).toEqual(['The following jobs match your skillset:']);
+    expect(view.element.querySelector('.no-matches img')?.getAttribute('src')).toBe('assets/imgs/no-jobs.svg');
+    expect(view.texts('.no-matches p')).toEqual([
+      'Unfortunately, we could not find jobs that match your skillset for the time being. We’ll notify you of any future post',
+    ]);
+    view.element.querySelector<HTMLElement>('.no-matches ion-button')!.click();
+    expect(view.navigation.calls).toEqual([['selectTab', 2]]);
+  });
+
+  it('a requester sees the empty blocks as written, and buttons on live cards only', async () => {
+    const view = await render('requester', { closed: [posted] });
+    expect(view.texts('.create-post')).toEqual(['+ Create a post']);
+    expect(view.texts('.empty-block p')).toEqual(['You have no ongoing posts at the moment!']);
+    view.element.querySelector<HTMLElement>('.empty-block ion-button')!.click();
+    view.element.querySelector<HTMLElement>('.create-post')!.click();
+    expect(view.navigation.calls).toEqual([
+      ['push', 'CreatepostingPage'],
+      ['push', 'CreatepostingPage'],
+    ]);
+
+    view.page().setTab('drafts');
+    await view.stable();
+    expect(view.texts('.empty-block p')).toEqual(['You have no drafts at the moment']);
+    expect(view.texts('.create-post')).toEqual([]);
+
+    view.page().setTab('closed');
+    await view.stable();
+    expect(view.texts('.empty-block p')).toEqual([]);
+    expect(view.texts('.job-card-title')).toEqual(['Fix <img Src=x Onerror=alert(1)> Now']);
+    expect(view.element.querySelectorAll('.job-actions button')).toHaveLength(0);
+    expect(view.element.querySelector('.job-card-open')).toBeNull();
+
+    view.api.getCreatedJobs.mockReturnValue(reply([posted]));
+    view.page().setTab('live');
+    await view.stable();
+    expect(view.texts('.job-actions button')).toEqual(['Edit', 'Mark Complete', 'Delete']);
+    view.element.querySelectorAll<HTMLButtonElement>('.job-actions button')[0]!.click();
+    expect(view.navigation.calls.at(-1)).toEqual(['push', 'CreatepostingPage', { job: posted }]);
   });
 });
