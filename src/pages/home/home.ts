@@ -10,7 +10,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { cashOutline, funnelOutline, heart } from 'ionicons/icons';
+import { cashOutline, funnelOutline } from 'ionicons/icons';
 import type { Observable } from 'rxjs';
 
 import { LatestRequest } from '../../app/latest-request';
@@ -128,7 +128,7 @@ export class HomePage implements ViewWillEnter {
   protected readonly noMatchesText = NO_MATCHES_TEXT;
 
   constructor() {
-    addIcons({ heart, funnelOutline, cashOutline });
+    addIcons({ funnelOutline, cashOutline });
   }
 
   ionViewWillEnter(): void {
