@@ -1,13 +1,6 @@
 import type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
 
-import {
-  expect,
-  expectNoSeriousA11yViolations,
-  readOutbox,
-  screenshot,
-  storeSignIn,
-  test,
-} from './support/fixtures';
+import { expect, expectNoSeriousA11yViolations, readOutbox, screenshot, storeSignIn, test } from './support/fixtures';
 import { settle, waitForScreen } from './support/screens';
 
 interface Envelope<T> {
@@ -202,7 +195,9 @@ test.describe('provider dashboard', () => {
     await expect(heart).toHaveCSS('color', 'rgb(224, 36, 94)');
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect
-      .poll(async () => (await call<{ job: { id: number } }[]>(request, provider, '/api/favorites')).map((f) => f.job.id))
+      .poll(async () =>
+        (await call<{ job: { id: number } }[]>(request, provider, '/api/favorites')).map((f) => f.job.id),
+      )
       .toEqual([fence]);
     // The favourites count changes only when that list is loaded again.
     await expect(segment(home, 'Favorites')).toHaveText('Favorites (0)');
@@ -224,7 +219,8 @@ test.describe('provider dashboard', () => {
     await expect(home.getByRole('button', { name: 'Favourite' })).toHaveAttribute('aria-pressed', 'true');
     await expect(segment(home, 'Favorites')).toHaveText('Favorites (1)');
     await page.unroute('**/api/favorites');
-    await page.locator('ion-toast').evaluate((toast: HTMLIonToastElement) => toast.dismiss());
+    await page.locator('ion-toast').getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
 
     // Removing it in the favourites view takes the card out once the service has answered.
     await home.getByRole('button', { name: 'Favourite' }).click();
@@ -332,9 +328,10 @@ test.describe('requester dashboard', () => {
     await expect(segment(home, 'Live')).toHaveClass(/segment-button-checked/);
     await expect(home.getByRole('button', { name: '+ Create a post' })).toBeVisible();
     // Newest first, as the service sent them.
+    const capitalWord = `${word[0]!.toUpperCase()}${word.slice(1)}`;
     await expect(home.locator('.job-card-title')).toHaveText([
-      `Clean The Gutter ${word[0]!.toUpperCase()}${word.slice(1)}`,
-      `Mend The Roof ${word[0]!.toUpperCase()}${word.slice(1)}`,
+      `Clean The Gutter ${capitalWord}`,
+      `Mend The Roof ${capitalWord}`,
     ]);
     const roof = card(home, 'Mend The Roof');
     await expect(roof.locator('.job-card-fact')).toHaveText(['Urgency:High', 'Remuneration:Paid']);
@@ -343,6 +340,13 @@ test.describe('requester dashboard', () => {
     await roof.locator('.job-card-title').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await look(page, testInfo, 'requester-live');
+
+    // Tapping the selected segment is the way to refresh its list.
+    await postJob(request, requester, { title: `water the plants ${word}` });
+    await expect(segment(home, 'Live')).toHaveText('Live (2)');
+    await segment(home, 'Live').click();
+    await expect(segment(home, 'Live')).toHaveText('Live (3)');
+    await expect(card(home, 'Water The Plants')).toBeVisible();
 
     // "Cancel" sends nothing; "Complete" moves the job to the completed list.
     await roof.getByRole('button', { name: 'Mark Complete' }).click();
@@ -353,10 +357,10 @@ test.describe('requester dashboard', () => {
     await screenshot(page, testInfo, 'requester-confirm-complete');
     await alert.getByRole('button', { name: 'Cancel' }).click();
     await expect(alert).toHaveCount(0);
-    await expect(segment(home, 'Live')).toHaveText('Live (2)');
+    await expect(segment(home, 'Live')).toHaveText('Live (3)');
     await roof.getByRole('button', { name: 'Mark Complete' }).click();
     await alert.getByRole('button', { name: 'Complete' }).click();
-    await expect(home.locator('ion-segment-button')).toHaveText(['Live (1)', 'Drafts (1)', 'Completed (1)']);
+    await expect(home.locator('ion-segment-button')).toHaveText(['Live (2)', 'Drafts (1)', 'Completed (1)']);
     await expect(roof).toHaveCount(0);
 
     await segment(home, 'Completed').click();
@@ -374,7 +378,7 @@ test.describe('requester dashboard', () => {
     await shed.getByRole('button', { name: 'Delete' }).click();
     await expect(alert.locator('.alert-message')).toHaveText('Are you sure you want to delete this job?');
     await alert.getByRole('button', { name: 'Delete' }).click();
-    await expect(home.locator('ion-segment-button')).toHaveText(['Live (1)', 'Drafts (0)', 'Completed (1)']);
+    await expect(home.locator('ion-segment-button')).toHaveText(['Live (2)', 'Drafts (0)', 'Completed (1)']);
     await expect(home.locator('.empty-block')).toHaveText('You have no drafts at the moment');
     await look(page, testInfo, 'requester-drafts-empty');
 
@@ -397,8 +401,11 @@ test.describe('requester dashboard', () => {
     await expect(page).toHaveURL(/\/tabs\/home$/);
     await waitForScreen(page, 'home');
 
-    await gutter.getByRole('button', { name: 'Delete' }).click();
-    await alert.getByRole('button', { name: 'Delete' }).click();
+    for (const title of ['Clean The Gutter', 'Water The Plants']) {
+      await card(home, title).getByRole('button', { name: 'Delete' }).click();
+      await alert.getByRole('button', { name: 'Delete' }).click();
+      await expect(card(home, title)).toHaveCount(0);
+    }
     await expect(home.locator('ion-segment-button')).toHaveText(['Live (0)', 'Drafts (0)', 'Completed (1)']);
     await expect(home.locator('.empty-block p')).toHaveText('You have no ongoing posts at the moment!');
     await expect(home.locator('.empty-block').getByRole('button', { name: 'Create posting!' })).toBeVisible();

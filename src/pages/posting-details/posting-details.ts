@@ -39,7 +39,7 @@ export class PostingDetailsPage implements ViewWillEnter {
   private readonly shownAsModal = inject(MODAL_PARAMS, { optional: true }) !== null;
   private readonly canGoBack = injectCanGoBack();
   private readonly firstField = viewChild<ElementRef<HTMLInputElement>>('firstField');
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
 
   readonly job = signal<Job>(this.params.job ?? {});
   readonly openForm = signal(false);
@@ -118,7 +118,7 @@ export class PostingDetailsPage implements ViewWillEnter {
   /** The pop-up's dialog is named after the job, for screen readers. */
   private nameModal(title: string | undefined): void {
     if (!this.shownAsModal) return;
-    const dialog = this.host.nativeElement.closest('ion-modal')?.shadowRoot?.querySelector('[role="dialog"]');
+    const dialog = this.host?.nativeElement.closest('ion-modal')?.shadowRoot?.querySelector('[role="dialog"]');
     dialog?.setAttribute('aria-label', title || 'Job details');
   }
 
