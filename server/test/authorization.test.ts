@@ -19,6 +19,7 @@ type Access = 'user' | 'provider' | 'requester';
 // Every route that needs a user, with a body that would be valid.
 const routes: [method: 'GET' | 'POST', url: string, access: Access, body?: Record<string, unknown>][] = [
   ['GET', '/api/user', 'user'],
+  ['POST', '/api/logout', 'user'],
   ['POST', '/api/user/edit', 'user', { name: 'N', occupation: 'O', phone: '', location_id: 1, email: 'x@y' }],
   ['POST', '/api/user/subskills', 'user', { subskills: '1' }],
   ['POST', '/api/user/edit/subskills', 'user', { subskills: '1' }],

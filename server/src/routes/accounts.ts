@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context';
+import { bearerToken } from '../auth/hook';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { DAY, expiresIn, hashToken, HOUR, newToken } from '../auth/tokens';
 import { inTransaction } from '../db/connection';
@@ -9,6 +10,7 @@ import { locationExists } from '../repositories/catalogue';
 import { now } from '../repositories/dialect';
 import {
   consumeMailToken,
+  deleteSession,
   deleteSessionsOfUser,
   insertMailToken,
   insertSession,
@@ -114,6 +116,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
       return { data: { message: RESET_ANSWER } };
     },
   );
+
+  // Ends the caller's session only: the account's other devices stay signed in.
+  app.post('/logout', { config: { access: 'user' }, schema: { response: { 200: Data(Message) } } }, async (request) => {
+    // Only a caller whose token the hook resolved gets here.
+    const token = bearerToken(request);
+    if (token !== undefined) await deleteSession(db, hashToken(token));
+    return { data: { message: 'Signed out' } };
+  });
 
   // The links in mail open these small pages in a browser.
   app.get('/confirm', { schema: { querystring: TokenQuery } }, async (request, reply) => {
