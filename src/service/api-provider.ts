@@ -167,6 +167,14 @@ export class ApiProvider {
   }
 
   /**
+   * Ends this sign-in at the service, so that the token stops working at once. Sign-out does not
+   * wait for it, so no indicator: the sign-in screen is already shown.
+   */
+  logout(): Observable<ResponseEnvelope> {
+    return this.post('/logout', {}, false);
+  }
+
+  /**
    * Shows a spinner that closes by itself after 500 ms; it is not tied to the reply. A call made
    * while one is up shows no second one: overlapping overlays leave the page hidden from screen
    * readers once they have all closed.
