@@ -1,6 +1,7 @@
 import type { Routes } from '@angular/router';
 
 import { screenRegistry, type TabName } from './screens';
+import { signedInGuard } from './signed-in-guard';
 
 const screenRoutes: Routes = Object.values(screenRegistry).map(({ segment, load }) => ({
   path: segment,
@@ -22,6 +23,7 @@ export const appRoutes: Routes = [
   ...screenRoutes,
   {
     path: 'tabs',
+    canActivate: [signedInGuard],
     loadComponent: loadTabsPage,
     children: [
       tabRoute('home', loadHomePage),
