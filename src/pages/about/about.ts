@@ -47,7 +47,7 @@ export class AboutPage implements ViewWillEnter {
   readonly userSubskills = signal<UserSubskill[]>([]);
   readonly isProvider = signal(false);
   readonly profileForm = createProfileForm();
-  protected readonly formValid = toSignal(this.profileForm.statusChanges, {
+  protected readonly formStatus = toSignal(this.profileForm.statusChanges, {
     initialValue: this.profileForm.status,
   });
   protected readonly sameId = sameId;
