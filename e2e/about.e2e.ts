@@ -50,11 +50,11 @@ async function serviceGet<T>(request: APIRequestContext, path: string, token: st
   return ((await reply.json()) as Envelope<T>).data;
 }
 
-/** Titles of the provider's matched jobs that hold `word`. */
-async function matchedTitles(request: APIRequestContext, token: string, word: string): Promise<string[]> {
-  const jobs = await serviceGet<{ title: string }[]>(request, `/api/user/jobs?search=${word}`, token);
-  return jobs.map((job) => job.title);
-}
+/** The cards of the provider's dashboard whose title holds `word` (the dashboard capitalises it). */
+const matchedCards = (home: Locator, word: string) =>
+  home
+    .locator('app-job-card')
+    .filter({ has: home.page().locator('.job-card-title', { hasText: new RegExp(word, 'i') }) });
 
 async function openProfileTab(page: Page): Promise<Locator> {
   await waitForScreen(page, 'home');
@@ -100,10 +100,13 @@ test('a provider changes name, occupation and skills, and the service, the match
   });
   expect(skills.ok()).toBe(true);
   const links = await serviceGet<{ subskills: { name: string } }[]>(request, '/api/user/subskills', provider.token);
-  expect(await matchedTitles(request, provider.token, word)).toEqual([]);
 
   await storeSignIn(page, provider.token, 'provider');
   await page.goto('/');
+  const dashboard = await waitForScreen(page, 'home');
+  // Its skills match some jobs, not the mural.
+  await expect(dashboard.locator('app-job-card').first()).toBeVisible();
+  await expect(matchedCards(dashboard, word)).toHaveCount(0);
   const screen = await openProfileTab(page);
 
   await expect(screen.getByRole('heading', { level: 1, name: 'My Profile' })).toBeVisible();
@@ -177,10 +180,20 @@ test('a provider changes name, occupation and skills, and the service, the match
   await expect(chipsOf(back)).toHaveText(['Illustration']);
   await expect(back.getByLabel('Full Name')).toHaveValue('Ann Profile');
   await screenshot(page, testInfo, 'profile-skills-changed');
-  expect(await matchedTitles(request, provider.token, word)).toEqual([`Mural ${word}`]);
+
+  // The dashboard, shown again, matches the new skill.
+  await page.locator('ion-tab-bar ion-tab-button', { hasText: 'Home' }).click();
+  const matched = await waitForScreen(page, 'home');
+  await expect(matchedCards(matched, word)).toHaveCount(1);
+  await expect(matchedCards(matched, word).locator('.job-card-title')).toHaveText(
+    `Mural ${word[0]!.toUpperCase()}${word.slice(1)}`,
+  );
+  await screenshot(page, testInfo, 'dashboard-after-skills');
+  await page.locator('ion-tab-bar ion-tab-button', { hasText: 'Profile' }).click();
+  await waitForScreen(page, 'about');
 
   // The next sign-in shows what was saved.
-  await back.getByRole('button', { name: 'Logout' }).click();
+  await page.locator('app-about:not(.ion-page-hidden)').getByRole('button', { name: 'Logout' }).click();
   const login = await waitForScreen(page, 'login');
   await login.getByLabel('Email').fill(provider.email);
   await login.getByLabel('Password').fill(provider.password);
