@@ -201,7 +201,12 @@ describe.each(databaseKinds)('an unconfirmed account when addresses must be conf
   const others = routes.filter((r) => !r.signUpStep && ['user', 'provider', 'requester'].includes(r.access));
 
   it('may take the sign-up steps: its profile, and reading and adding its skills', async () => {
-    expect(signUpSteps.sort()).toEqual(['GET /api/user', 'GET /api/user/subskills', 'POST /api/user/subskills']);
+    expect(signUpSteps.sort()).toEqual([
+      'GET /api/user',
+      'GET /api/user/subskills',
+      'POST /api/logout',
+      'POST /api/user/subskills',
+    ]);
     expect((await get(t, '/api/user', provider.token)).statusCode).toBe(200);
     expect((await post(t, '/api/user/subskills', { subskills: '1,2' }, provider.token)).statusCode).toBe(200);
     expect((await get(t, '/api/user/subskills', provider.token)).json().data).toHaveLength(2);

@@ -2,6 +2,7 @@ import type { Routes } from '@angular/router';
 
 import { screenRegistry, type TabName } from './screens';
 import { outsideTheShell } from './outside-the-shell';
+import { signedInGuard } from './signed-in-guard';
 
 const screenRoutes: Routes = Object.values(screenRegistry).map(({ segment, load }) => ({
   path: segment,
@@ -24,6 +25,7 @@ export const appRoutes: Routes = [
   ...rootStackRoutes,
   {
     path: 'tabs',
+    canActivate: [signedInGuard],
     loadComponent: loadTabsPage,
     children: [
       tabRoute('home', loadHomePage),

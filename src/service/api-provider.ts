@@ -162,6 +162,14 @@ export class ApiProvider {
     return this.post('/job/apply', { name, email, message, job_email, job_title });
   }
 
+  /**
+   * Ends this sign-in at the service, so that the token stops working at once. Sign-out does not
+   * wait for it, so no indicator: the sign-in screen is already shown.
+   */
+  logout(): Observable<ResponseEnvelope> {
+    return this.post('/logout', {}, false);
+  }
+
   /** Shows the self-closing spinner (500 ms, not tied to the reply), at most one at a time. */
   loader(): void {
     this.loadingIndicator.show();

@@ -25,7 +25,8 @@ declare module 'fastify' {
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
 
-function bearerToken(request: FastifyRequest): string | undefined {
+/** The token of the Authorization header, if it carries one. */
+export function bearerToken(request: FastifyRequest): string | undefined {
   const match = BEARER.exec(request.headers.authorization ?? '');
   // The app sends "Bearer null" when signed out.
   if (!match || match[1] === 'null' || match[1] === 'undefined') return undefined;

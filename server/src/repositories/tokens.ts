@@ -25,6 +25,11 @@ export function findSessionUser(db: Kysely<Database>, tokenHash: string): Promis
     .executeTakeFirst();
 }
 
+/** Ends one session: its token is refused from now on. */
+export async function deleteSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
 export async function deleteSessionsOfUser(db: Kysely<Database>, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }

@@ -3,11 +3,12 @@ import { registerAccount } from '../accounts/registration';
 import { RESET_ANSWER, sendPasswordReset } from '../accounts/password-reset';
 import { startSession } from '../accounts/sessions';
 import type { AppContext } from '../context';
+import { bearerToken } from '../auth/hook';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { hashToken } from '../auth/tokens';
 import { inTransaction } from '../db/connection';
 import { ApiError } from '../errors';
-import { consumeMailToken, deleteSessionsOfUser, peekMailToken } from '../repositories/tokens';
+import { consumeMailToken, deleteSession, deleteSessionsOfUser, peekMailToken } from '../repositories/tokens';
 import { findUserByEmail, markEmailConfirmed, setPasswordHash } from '../repositories/users';
 import { Data, Message, Text } from '../schemas/common';
 import { Type } from 'typebox';
@@ -74,6 +75,18 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
       },
     },
     async () => ({ data: { message: RESET_ANSWER } }),
+  );
+
+  // Ends the caller's session only: the account's other devices stay signed in.
+  app.post(
+    '/logout',
+    { config: { access: 'user', signUpStep: true }, schema: { response: { 200: Data(Message) } } },
+    async (request) => {
+      // Only a caller whose token the hook resolved gets here.
+      const token = bearerToken(request);
+      if (token !== undefined) await deleteSession(db, hashToken(token));
+      return { data: { message: 'Signed out' } };
+    },
   );
 
   // The links in mail open these small pages in a browser.
