@@ -1,9 +1,6 @@
 import { type Mocked, vi } from 'vitest';
 import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import type { AlertOptions, ToastOptions } from '@ionic/angular';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { type Observable, of, throwError } from 'rxjs';
 
 import { AuthState } from '../app/auth-state';
@@ -219,9 +216,6 @@ export interface ScreenFakes {
   push: FakePush;
   /** The real Session, over the fake client and store. */
   readonly session: Session;
-  /** Ionic's own controllers, for screens that still create overlays themselves. */
-  alerts: FakeOverlays<AlertOptions>;
-  toasts: FakeOverlays<ToastOptions>;
 }
 
 /** Sets up the test bed with fakes for every collaborator a screen may have. */
@@ -232,8 +226,6 @@ export function provideScreenFakes(params?: ScreenParameters, extra: Provider[] 
     notices: new FakeNotices(),
     store: new FakeStore(),
     push: new FakePush(),
-    alerts: new FakeOverlays<AlertOptions>(),
-    toasts: new FakeOverlays<ToastOptions>(),
     get session(): Session {
       return TestBed.inject(Session);
     },
@@ -245,8 +237,6 @@ export function provideScreenFakes(params?: ScreenParameters, extra: Provider[] 
       { provide: Notices, useValue: fakes.notices },
       { provide: KeyValueStore, useValue: fakes.store },
       { provide: PushNotifications, useValue: fakes.push },
-      { provide: AlertController, useValue: fakes.alerts },
-      { provide: ToastController, useValue: fakes.toasts },
       ...(params ? [{ provide: MODAL_PARAMS, useValue: params }] : []),
       ...extra,
     ],

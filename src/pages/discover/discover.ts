@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
-// Built with its own issue; until then the route shows an empty screen.
+// Browse all jobs: every job on offer, searched or filtered, for providers and visitors.
 @Component({
   selector: 'app-discover',
   imports: [IonContent],

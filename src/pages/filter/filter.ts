@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
-// Built with its own issue; until then the route shows an empty screen.
+// The job filter: remuneration, category and skill, handed back to the list of all jobs.
 @Component({
   selector: 'app-filter',
   imports: [IonContent],
