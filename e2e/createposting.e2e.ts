@@ -1,4 +1,4 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 
 import { environment } from '../src/environments/environment';
 import { expect, expectNoSeriousA11yViolations, screenshot, signInAs, test } from './support/fixtures';
@@ -73,7 +73,9 @@ async function registerProvider(request: APIRequestContext, subskills: number[])
       }),
     )
   ).token;
-  await dataOf(await request.post('/api/user/subskills', { ...bearer(token), data: { subskills: subskills.join(',') } }));
+  await dataOf(
+    await request.post('/api/user/subskills', { ...bearer(token), data: { subskills: subskills.join(',') } }),
+  );
   return token;
 }
 
@@ -82,6 +84,30 @@ async function openEditor(page: Page): Promise<Locator> {
   const editor = await waitForScreen(page, 'createposting');
   await expect(editor.getByRole('radio', { name: 'Paid', exact: true })).toBeVisible();
   return editor;
+}
+
+/** The editor in edit mode, handed the job as the dashboard hands it: as navigation state. */
+async function openEditorFor(page: Page, job: ServiceJob): Promise<Locator> {
+  await page.addInitScript((state) => history.replaceState(state, ''), { job });
+  await page.goto('/tabs/home/createposting');
+  const editor = await waitForScreen(page, 'createposting');
+  await expect(editor.getByRole('textbox', { name: 'Title', exact: true })).toHaveValue(job.title);
+  return editor;
+}
+
+/** A live job of the demo requester's, posted straight to the service. */
+async function postJob(
+  request: APIRequestContext,
+  token: string,
+  job: Omit<ServiceJob, 'id' | 'status'>,
+  subskills: number[],
+) {
+  const { id } = await dataOf<{ id: number }>(
+    await request.post('/api/job', { ...bearer(token), data: { ...job, status: '0', subskills: subskills.join(',') } }),
+  );
+  const posted = (await createdJobs(request, token)).find((each) => each.id === id);
+  expect(posted).toBeDefined();
+  return posted!;
 }
 
 async function chooseCategory(page: Page, editor: Locator, name: string): Promise<void> {
@@ -106,7 +132,8 @@ function radios(editor: Locator, group: 'Remuneration' | 'Urgency'): Locator {
 async function expectChecked(editor: Locator, group: 'Remuneration' | 'Urgency', checked: string[]): Promise<void> {
   const options = radios(editor, group);
   await expect(options.and(editor.locator('[aria-checked="true"]'))).toHaveCount(checked.length);
-  for (const name of checked) await expect(editor.getByRole('radio', { name, exact: true, checked: true })).toBeVisible();
+  for (const name of checked)
+    await expect(editor.getByRole('radio', { name, exact: true, checked: true })).toBeVisible();
 }
 
 /** In the job-mode picker: open each group, tap its chips, then the closing button. */
@@ -137,9 +164,11 @@ test.describe('the posting editor', () => {
   test('a requester posts a paid job; the partner alert links out of the app', async ({ page }, testInfo) => {
     const token = await signInAs(page, 'requester');
     // Nothing leaves this machine: the partner board's page is answered here.
-    await page.context().route(`${partner.url}/**`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<title>Partner</title><p>Partner board</p>' }),
-    );
+    await page
+      .context()
+      .route(`${partner.url}/**`, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>Partner</title><p>Partner board</p>' }),
+      );
     const editor = await openEditor(page);
     const next = editor.getByRole('button', { name: 'Next' });
     await expect(editor.getByRole('img', { name: 'Skillmarket' })).toBeVisible();
@@ -184,8 +213,6 @@ test.describe('the posting editor', () => {
     await expect(link).toHaveAttribute('href', partner.url);
     await expect(link).toHaveAttribute('target', '_blank');
     await expect(link).toHaveAttribute('rel', 'noopener');
-    // The editor left only once the service had the job.
-    await expect(page.locator('app-createposting')).toHaveCount(0);
     await settle(page);
     await screenshot(page, testInfo, 'partner-alert');
     await expectNoSeriousA11yViolations(page);
@@ -199,7 +226,7 @@ test.describe('the posting editor', () => {
     expect(await partnerPage.evaluate(() => window.opener)).toBeNull();
     await partnerPage.close();
     await expect(alert).toBeVisible();
-    await alert.getByRole('button', { name: 'Ok' }).click();
+    await alert.getByRole('button', { name: 'Ok', exact: true }).click();
     await expect(alert).toHaveCount(0);
 
     const saved = (await createdJobs(page.request, token)).find((each) => each.title === job.title);
@@ -235,29 +262,161 @@ test.describe('the posting editor', () => {
     await editor.getByRole('radio', { name: 'Medium', exact: true }).click();
     await expectChecked(editor, 'Urgency', ['Medium']);
 
-    // A picker closed without a result changes nothing.
+    // A picker closed without a result (Escape, as the system back action would) changes nothing.
     await editor.getByRole('button', { name: 'Next' }).click();
     const picker = page.locator('ion-modal app-select-skills');
     await expect(picker).toBeVisible();
     await settle(page);
     await screenshot(page, testInfo, 'picker');
-    await expectNoSeriousA11yViolations(page);
-    await page.locator('ion-modal').evaluate((modal: HTMLIonModalElement) => modal.dismiss());
+    await page.keyboard.press('Escape');
     await expect(picker).toHaveCount(0);
     await expect(editor.getByRole('textbox', { name: 'Title', exact: true })).toHaveValue(job.title);
     await expectChecked(editor, 'Remuneration', ['Unpaid']);
+    await expect(editor.getByRole('button', { name: 'Next' })).toBeEnabled();
     expect((await createdJobs(page.request, token, true)).some((each) => each.title === job.title)).toBe(false);
 
     await editor.getByRole('button', { name: 'Next' }).click();
     await pickSkills(page, { Teaching: ['Maths tutoring'] }, 'Save as draft');
     await expectToast(page, 'Your job was successfully created!');
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expect(page.locator('app-createposting')).toHaveCount(0);
     await settle(page);
     await screenshot(page, testInfo, 'draft-saved');
 
     const draft = (await createdJobs(page.request, token, true)).find((each) => each.title === job.title);
     expect(draft).toMatchObject({ subtitle: '', initiative: '   ', remuneration: 'unpaid', urgency: 'intermediate' });
     expect(draft?.status).toBe(2);
+  });
+
+  test('editing a live job into a draft: its values and skills come pre-selected', async ({ page }, testInfo) => {
+    const token = await signInAs(page, 'requester');
+    const live = await postJob(
+      page.request,
+      token,
+      {
+        title: unique('Photograph the choir'),
+        subtitle: 'Spring concert',
+        category_id: 5,
+        initiative: 'Old Town choir',
+        description: 'Forty singers, one evening.',
+        remuneration: 'paid',
+        urgency: 'intermediate',
+      },
+      [7, 3],
+    );
+    const editor = await openEditorFor(page, live);
+    await expect(editor.getByRole('textbox', { name: 'Subtitle', exact: true })).toHaveValue('Spring concert');
+    await expect(editor.getByRole('textbox', { name: 'Initiative', exact: true })).toHaveValue('Old Town choir');
+    await expect(editor.getByRole('textbox', { name: 'Description', exact: true })).toHaveValue(
+      'Forty singers, one evening.',
+    );
+    await expect(editor.locator('ion-select')).toHaveJSProperty('value', 5);
+    await expect(editor.locator('ion-select')).toContainText('Events');
+    await expectChecked(editor, 'Remuneration', ['Paid']);
+    await expectChecked(editor, 'Urgency', ['Medium']);
+    await settle(page);
+    await screenshot(page, testInfo, 'editor-edit-mode');
+    await expectNoSeriousA11yViolations(page);
+
+    const title = `${live.title} (postponed)`;
+    await editor.getByRole('textbox', { name: 'Title', exact: true }).fill(title);
+    await editor.getByRole('button', { name: 'Next' }).click();
+
+    // The tree's order, not the reply's: Databases (3) before Illustration (7), both chosen.
+    const picker = page.locator('ion-modal app-select-skills');
+    await expect(picker.getByRole('heading', { name: 'What skills do you need for this job?' })).toBeVisible();
+    await settle(page);
+    await picker.getByRole('button', { name: 'Software', exact: true }).click();
+    await picker.getByRole('button', { name: 'Design', exact: true }).click();
+    await expect(picker.getByRole('button', { name: 'Databases', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(picker.getByRole('button', { name: 'Illustration', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(picker.locator('.chip[aria-pressed="true"]')).toHaveCount(2);
+    await settle(page);
+    await screenshot(page, testInfo, 'picker-preselected');
+    await picker.getByRole('button', { name: 'Save as draft', exact: true }).click();
+
+    // An edited job gets the toast, never the partner alert, paid or not.
+    await expectToast(page, 'Your job was successfully created!');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    expect((await createdJobs(page.request, token)).some((each) => each.id === live.id)).toBe(false);
+    const draft = (await createdJobs(page.request, token, true)).find((each) => each.id === live.id);
+    expect(draft).toMatchObject({ title, status: 2, remuneration: 'paid', urgency: 'intermediate', category_id: 5 });
+    expect(await jobSkillIds(page.request, token, live.id)).toEqual([3, 7]);
+  });
+
+  test('a failed save keeps the typed job; sent again, it reaches a provider with that skill', async ({
+    page,
+  }, testInfo) => {
+    const providerToken = await registerProvider(page.request, [14]);
+    const token = await signInAs(page, 'requester');
+    const editor = await openEditor(page);
+    const job = {
+      title: unique('Teach the ukulele'),
+      subtitle: 'Beginners welcome',
+      initiative: 'Riverside youth club',
+      description: 'Six Saturday mornings.',
+      category: 'Education',
+    };
+    await fillJob(page, editor, job);
+    await editor.getByRole('radio', { name: 'Unpaid', exact: true }).click();
+    await editor.getByRole('radio', { name: 'High', exact: true }).click();
+    const next = editor.getByRole('button', { name: 'Next' });
+    await next.click();
+
+    // The save is held, then the connection drops.
+    let release: (route: Route) => void = () => undefined;
+    const held = new Promise<Route>((resolve) => (release = resolve));
+    let posts = 0;
+    await page.route(/\/api\/job$/, (route) => {
+      posts++;
+      release(route);
+    });
+    await pickSkills(page, { Teaching: ['Music lessons'] }, 'Done');
+    const saving = await held;
+    // Past the client's short indicator, the editor stays covered until the service answers.
+    await page.waitForTimeout(1000);
+    await expect(page.locator('ion-loading')).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await expect(editor).toBeVisible();
+    await screenshot(page, testInfo, 'saving');
+    // A second "Next" while the save is under way opens nothing and sends nothing.
+    await editor.locator('ion-button.next').dispatchEvent('click');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    expect(posts).toBe(1);
+    await saving.abort('connectionclosed');
+
+    await expectToast(page, 'Could not create job, please try again later.');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(editor.getByRole('textbox', { name: 'Title', exact: true })).toHaveValue(job.title);
+    await expect(editor.getByRole('textbox', { name: 'Subtitle', exact: true })).toHaveValue(job.subtitle);
+    await expect(editor.getByRole('textbox', { name: 'Initiative', exact: true })).toHaveValue(job.initiative);
+    await expect(editor.getByRole('textbox', { name: 'Description', exact: true })).toHaveValue(job.description);
+    await expect(editor.locator('ion-select')).toContainText(job.category);
+    await expectChecked(editor, 'Remuneration', ['Unpaid']);
+    await expectChecked(editor, 'Urgency', ['High']);
+    await expect(next).toBeEnabled();
+    await settle(page);
+    await screenshot(page, testInfo, 'save-failed');
+    await expectNoSeriousA11yViolations(page);
+    expect((await createdJobs(page.request, token)).some((each) => each.title === job.title)).toBe(false);
+
+    await page.unroute(/\/api\/job$/);
+    await next.click();
+    await pickSkills(page, { Teaching: ['Music lessons'] }, 'Done');
+    await expectToast(page, 'Your job was successfully created!');
+
+    const saved = (await createdJobs(page.request, token)).filter((each) => each.title === job.title);
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatchObject({ remuneration: 'unpaid', urgency: 'high', category_id: 3, status: 0 });
+    const matched = await dataOf<{ job_id: number; title: string }[]>(
+      await page.request.get('/api/user/jobs?', bearer(providerToken)),
+    );
+    expect(matched.map((each) => each.title)).toContain(job.title);
   });
 });

@@ -298,7 +298,7 @@ describe('CreatepostingPage', () => {
       await settle();
 
       expect(fakes.navigation.pop).toHaveBeenCalledTimes(1);
-      expect(fakes.notices.shown).toEqual([{ kind: 'toast', message: JOB_SAVED }]);
+      expect(fakes.notices.shown).toEqual([{ kind: 'toast', message: JOB_SAVED, options: { duration: 4000 } }]);
       expect(partnerAlert.show).not.toHaveBeenCalled();
     });
 
@@ -313,7 +313,7 @@ describe('CreatepostingPage', () => {
       await page.create();
       await settle();
 
-      expect(fakes.notices.shown).toEqual([{ kind: 'toast', message: JOB_NOT_SAVED }]);
+      expect(fakes.notices.shown).toEqual([{ kind: 'toast', message: JOB_NOT_SAVED, options: { duration: 4000 } }]);
       expect(fakes.navigation.pop).not.toHaveBeenCalled();
       expect(indicator).toEqual({ shown: 1, closed: 1 });
       expect(page.jobForm.getRawValue()).toEqual(typed);

@@ -38,6 +38,7 @@ import { SavingIndicator } from './saving-indicator';
 export const JOB_SAVED = 'Your job was successfully created!';
 export const JOB_NOT_SAVED = 'Could not create job, please try again later.';
 export const SUBTITLE_MAX_LENGTH = 255;
+const TOAST_DURATION_MS = 4000;
 
 @Component({
   selector: 'app-createposting',
@@ -150,14 +151,14 @@ export class CreatepostingPage implements ViewWillEnter {
     await this.navigation.pop();
     this.busy.set(false);
     if (invitePartner) await this.partnerAlert.show();
-    else await this.notices.toast(JOB_SAVED);
+    else await this.notices.toast(JOB_SAVED, { duration: TOAST_DURATION_MS });
   }
 
   /** Everything typed and chosen stays, so "Next" can be tapped again. */
   private async stayUnsaved(closeIndicator: () => Promise<void>): Promise<void> {
     await closeIndicator();
     this.busy.set(false);
-    await this.notices.toast(JOB_NOT_SAVED);
+    await this.notices.toast(JOB_NOT_SAVED, { duration: TOAST_DURATION_MS });
   }
 
   private loadCategories(): void {
