@@ -141,7 +141,7 @@ export class CreatepostingPage implements ViewWillEnter {
     const closeIndicator = this.savingIndicator.show();
     const request = isEdit ? this.api.editJob(record, skills) : this.api.createJob(record, skills);
     request.subscribe({
-      next: () => void this.leaveSaved(closeIndicator, isEdit ? false : record.remuneration === 'paid'),
+      next: () => void this.leaveSaved(closeIndicator, !isEdit && record.remuneration === 'paid'),
       error: () => void this.stayUnsaved(closeIndicator),
     });
   }

@@ -16,8 +16,8 @@ export interface JobChoices {
 }
 
 /**
- * The job as the service gets it, its members in the order the service's readers expect;
- * `job_id` only when an existing job (`editedId`) is saved.
+ * The job as it is sent, its members always in the same order: the texts, the category, the two
+ * choices, the status, and `job_id` only when an existing job (`editedId`) is saved.
  */
 export function jobRecord(form: JobFormValue, choices: JobChoices, editedId?: Id): Job {
   const status: JobStatus = choices.isDraft ? '2' : '0';
