@@ -1,7 +1,7 @@
 import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 
 import { environment } from '../src/environments/environment';
-import { expect, expectNoSeriousA11yViolations, screenshot, signInAs, test } from './support/fixtures';
+import { expect, expectNoSeriousA11yViolations, screenshot, storeSignIn, test } from './support/fixtures';
 import { settle, waitForScreen } from './support/screens';
 
 interface Envelope<T> {
@@ -30,6 +30,7 @@ interface JobTexts {
 
 const partner = environment.partnerJobBoard;
 
+/** Lower-case letters and digits no other test uses, so this test's jobs are told apart. */
 function unique(text: string): string {
   return `${text} ${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
 }
@@ -43,6 +44,31 @@ async function dataOf<T>(reply: Awaited<ReturnType<APIRequestContext['get']>>): 
   return ((await reply.json()) as Envelope<T>).data;
 }
 
+/** A new account of its own for each test, so that its dashboard lists only this test's jobs. */
+async function register(request: APIRequestContext, kind: 'requester' | 'provider', subskills: number[] = []) {
+  const password = 'pw-1234';
+  const { token } = await dataOf<{ token: string }>(
+    await request.post('/api/register', {
+      data: {
+        password,
+        email: `${unique(`editor-${kind}`).replace(/\W/g, '-')}@example.test`,
+        name: `Editor ${kind}`,
+        occupation: 'Tester',
+        phone: '',
+        location_id: 1,
+        is_provider: kind === 'provider' ? 1 : 0,
+        c_password: password,
+      },
+    }),
+  );
+  if (subskills.length > 0) {
+    await dataOf(
+      await request.post('/api/user/subskills', { ...bearer(token), data: { subskills: subskills.join(',') } }),
+    );
+  }
+  return token;
+}
+
 /** The requester's own jobs of one kind, as the service lists them. */
 async function createdJobs(request: APIRequestContext, token: string, drafts = false): Promise<ServiceJob[]> {
   return dataOf(await request.get(`/api/user/createdJobs?${drafts ? 'drafts=1' : ''}`, bearer(token)));
@@ -53,62 +79,41 @@ async function jobSkillIds(request: APIRequestContext, token: string, jobId: num
   return skills.map((skill) => skill.id).sort((a, b) => a - b);
 }
 
-/** A new provider who offers exactly the given subskills. */
-async function registerProvider(request: APIRequestContext, subskills: number[]): Promise<string> {
-  const locations = await dataOf<{ id: number }[]>(await request.get('/api/locations'));
-  const password = 'pw-1234';
-  const token = (
-    await dataOf<{ token: string }>(
-      await request.post('/api/register', {
-        data: {
-          password,
-          email: `${unique('provider').replace(/\W/g, '-')}@example.test`,
-          name: 'Matched Provider',
-          occupation: 'Teacher',
-          phone: '',
-          location_id: locations[0]?.id,
-          is_provider: 1,
-          c_password: password,
-        },
-      }),
-    )
-  ).token;
-  await dataOf(
-    await request.post('/api/user/subskills', { ...bearer(token), data: { subskills: subskills.join(',') } }),
-  );
-  return token;
-}
-
-async function openEditor(page: Page): Promise<Locator> {
-  await page.goto('/tabs/home/createposting');
-  const editor = await waitForScreen(page, 'createposting');
-  await expect(editor.getByRole('radio', { name: 'Paid', exact: true })).toBeVisible();
-  return editor;
-}
-
-/** The editor in edit mode, handed the job as the dashboard hands it: as navigation state. */
-async function openEditorFor(page: Page, job: ServiceJob): Promise<Locator> {
-  await page.addInitScript((state) => history.replaceState(state, ''), { job });
-  await page.goto('/tabs/home/createposting');
-  const editor = await waitForScreen(page, 'createposting');
-  await expect(editor.getByRole('textbox', { name: 'Title', exact: true })).toHaveValue(job.title);
-  return editor;
-}
-
-/** A live job of the demo requester's, posted straight to the service. */
 async function postJob(
   request: APIRequestContext,
   token: string,
   job: Omit<ServiceJob, 'id' | 'status'>,
   subskills: number[],
 ) {
-  const { id } = await dataOf<{ id: number }>(
+  return dataOf<{ id: number }>(
     await request.post('/api/job', { ...bearer(token), data: { ...job, status: '0', subskills: subskills.join(',') } }),
   );
-  const posted = (await createdJobs(request, token)).find((each) => each.id === id);
-  expect(posted).toBeDefined();
-  return posted!;
 }
+
+async function openDashboard(page: Page, token: string, kind: 'requester' | 'provider'): Promise<Locator> {
+  await storeSignIn(page, token, kind);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  return waitForScreen(page, 'home');
+}
+
+const segment = (home: Locator, name: string) => home.locator('ion-segment-button', { hasText: name });
+
+/** The dashboard shows every word of a title with a capital, so titles are matched regardless of case. */
+const card = (home: Locator, title: string) =>
+  home
+    .locator('app-job-card')
+    .filter({ has: home.page().locator('.job-card-title', { hasText: new RegExp(title, 'i') }) });
+
+async function createPost(page: Page, home: Locator): Promise<Locator> {
+  await home.getByRole('button', { name: '+ Create a post' }).click();
+  await expect(page).toHaveURL(/\/tabs\/home\/createposting$/);
+  const editor = await waitForScreen(page, 'createposting');
+  await expect(editor.getByRole('radio', { name: 'Paid', exact: true })).toBeVisible();
+  return editor;
+}
+
+const field = (editor: Locator, name: string) => editor.getByRole('textbox', { name, exact: true });
 
 async function chooseCategory(page: Page, editor: Locator, name: string): Promise<void> {
   await editor.locator('ion-select').click();
@@ -118,19 +123,15 @@ async function chooseCategory(page: Page, editor: Locator, name: string): Promis
 }
 
 async function fillJob(page: Page, editor: Locator, job: JobTexts): Promise<void> {
-  await editor.getByRole('textbox', { name: 'Title', exact: true }).fill(job.title);
-  await editor.getByRole('textbox', { name: 'Subtitle', exact: true }).fill(job.subtitle);
-  await editor.getByRole('textbox', { name: 'Initiative', exact: true }).fill(job.initiative);
-  await editor.getByRole('textbox', { name: 'Description', exact: true }).fill(job.description);
+  await field(editor, 'Title').fill(job.title);
+  await field(editor, 'Subtitle').fill(job.subtitle);
+  await field(editor, 'Initiative').fill(job.initiative);
+  await field(editor, 'Description').fill(job.description);
   await chooseCategory(page, editor, job.category);
 }
 
-function radios(editor: Locator, group: 'Remuneration' | 'Urgency'): Locator {
-  return editor.getByRole('radiogroup', { name: group }).getByRole('radio');
-}
-
 async function expectChecked(editor: Locator, group: 'Remuneration' | 'Urgency', checked: string[]): Promise<void> {
-  const options = radios(editor, group);
+  const options = editor.getByRole('radiogroup', { name: group }).getByRole('radio');
   await expect(options.and(editor.locator('[aria-checked="true"]'))).toHaveCount(checked.length);
   for (const name of checked)
     await expect(editor.getByRole('radio', { name, exact: true, checked: true })).toBeVisible();
@@ -150,26 +151,33 @@ async function pickSkills(page: Page, groups: Record<string, string[]>, close: '
     }
   }
   await picker.getByRole('button', { name: close, exact: true }).click();
-  return picker;
 }
 
-async function expectToast(page: Page, message: string): Promise<Locator> {
+async function expectToast(page: Page, message: string): Promise<void> {
   const toast = page.locator('ion-toast').filter({ hasText: message });
   await expect(toast).toBeVisible();
   await expect(toast.getByRole('button', { name: 'Close' })).toBeVisible();
-  return toast;
+}
+
+/** Back on the dashboard: the editor has gone and the list shows what the service now holds. */
+async function expectBackOnDashboard(page: Page): Promise<Locator> {
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await expect(page.locator('app-createposting')).toHaveCount(0);
+  return waitForScreen(page, 'home');
 }
 
 test.describe('the posting editor', () => {
   test('a requester posts a paid job; the partner alert links out of the app', async ({ page }, testInfo) => {
-    const token = await signInAs(page, 'requester');
+    const token = await register(page.request, 'requester');
     // Nothing leaves this machine: the partner board's page is answered here.
     await page
       .context()
       .route(`${partner.url}/**`, (route) =>
         route.fulfill({ contentType: 'text/html', body: '<title>Partner</title><p>Partner board</p>' }),
       );
-    const editor = await openEditor(page);
+    const home = await openDashboard(page, token, 'requester');
+    await expect(segment(home, 'Live')).toHaveText('Live (0)');
+    const editor = await createPost(page, home);
     const next = editor.getByRole('button', { name: 'Next' });
     await expect(editor.getByRole('img', { name: 'Skillmarket' })).toBeVisible();
     await expect(editor.getByRole('button', { name: 'Back' })).toBeVisible();
@@ -178,7 +186,7 @@ test.describe('the posting editor', () => {
     await expectNoSeriousA11yViolations(page);
 
     const job = {
-      title: unique('Build a booking page'),
+      title: unique('build a booking page'),
       subtitle: 'For the harbour rowing club',
       initiative: 'Harbour rowing club',
       description: 'Members book boats by phone today.\nA simple page would do.',
@@ -187,7 +195,7 @@ test.describe('the posting editor', () => {
     await fillJob(page, editor, job);
     await expect(next).toBeEnabled();
     // A subtitle past 255 characters is typed in full and only refuses "Next".
-    const subtitle = editor.getByRole('textbox', { name: 'Subtitle', exact: true });
+    const subtitle = field(editor, 'Subtitle');
     await subtitle.fill('s'.repeat(256));
     await expect(subtitle).toHaveValue('s'.repeat(256));
     await expect(next).toBeDisabled();
@@ -204,6 +212,7 @@ test.describe('the posting editor', () => {
     await next.click();
     await pickSkills(page, { Software: ['Web development', 'Databases'] }, 'Done');
 
+    // The alert comes over the dashboard, which already lists the saved job.
     const alert = page.locator('ion-alert');
     await expect(alert.getByRole('heading', { name: 'Job successfully created!' })).toBeVisible();
     await expect(alert.locator('.alert-message')).toHaveText(
@@ -213,7 +222,7 @@ test.describe('the posting editor', () => {
     await expect(link).toHaveAttribute('href', partner.url);
     await expect(link).toHaveAttribute('target', '_blank');
     await expect(link).toHaveAttribute('rel', 'noopener');
-    await settle(page);
+    await expectBackOnDashboard(page);
     await screenshot(page, testInfo, 'partner-alert');
     await expectNoSeriousA11yViolations(page);
 
@@ -229,8 +238,15 @@ test.describe('the posting editor', () => {
     await alert.getByRole('button', { name: 'Ok', exact: true }).click();
     await expect(alert).toHaveCount(0);
 
-    const saved = (await createdJobs(page.request, token)).find((each) => each.title === job.title);
+    await expect(segment(home, 'Live')).toHaveText('Live (1)');
+    await expect(card(home, job.title)).toBeVisible();
+    await expect(card(home, job.title).locator('.job-card-fact')).toHaveText(['Urgency:High', 'Remuneration:Paid']);
+    await settle(page);
+    await screenshot(page, testInfo, 'dashboard-with-job');
+
+    const [saved] = await createdJobs(page.request, token);
     expect(saved).toMatchObject({
+      title: job.title,
       subtitle: job.subtitle,
       category_id: 1,
       initiative: job.initiative,
@@ -242,11 +258,24 @@ test.describe('the posting editor', () => {
     expect(await jobSkillIds(page.request, token, saved!.id)).toEqual([1, 3]);
   });
 
-  test('an unpaid job saved as a draft; the remuneration reacts only to its marks', async ({ page }, testInfo) => {
-    const token = await signInAs(page, 'requester');
-    const editor = await openEditor(page);
+  test('the back control leaves without sending; an unpaid job is saved as a draft', async ({ page }, testInfo) => {
+    const token = await register(page.request, 'requester');
+    const home = await openDashboard(page, token, 'requester');
+
+    let editor = await createPost(page, home);
+    await field(editor, 'Title').fill('not to be kept');
+    await editor.getByRole('button', { name: 'Back' }).click();
+    await expect(editor.getByRole('button', { name: 'Back' })).toHaveCount(0);
+    await expectBackOnDashboard(page);
+    await expect(page.locator('ion-toast, ion-alert')).toHaveCount(0);
+    expect([...(await createdJobs(page.request, token)), ...(await createdJobs(page.request, token, true))]).toEqual(
+      [],
+    );
+
+    editor = await createPost(page, home);
+    await expect(field(editor, 'Title')).toHaveValue('');
     const job = {
-      title: unique('Tutor a maths group'),
+      title: unique('tutor a maths group'),
       subtitle: '',
       initiative: '   ',
       description: 'Two evenings a week.',
@@ -254,6 +283,7 @@ test.describe('the posting editor', () => {
     };
     await fillJob(page, editor, job);
 
+    // Remuneration reacts only to its marks, not to their names.
     const remuneration = editor.getByRole('radiogroup', { name: 'Remuneration' });
     await remuneration.getByText('Unpaid', { exact: true }).click();
     await expectChecked(editor, 'Remuneration', ['Paid']);
@@ -270,30 +300,42 @@ test.describe('the posting editor', () => {
     await screenshot(page, testInfo, 'picker');
     await page.keyboard.press('Escape');
     await expect(picker).toHaveCount(0);
-    await expect(editor.getByRole('textbox', { name: 'Title', exact: true })).toHaveValue(job.title);
+    await expect(field(editor, 'Title')).toHaveValue(job.title);
     await expectChecked(editor, 'Remuneration', ['Unpaid']);
     await expect(editor.getByRole('button', { name: 'Next' })).toBeEnabled();
-    expect((await createdJobs(page.request, token, true)).some((each) => each.title === job.title)).toBe(false);
+    expect(await createdJobs(page.request, token, true)).toEqual([]);
 
     await editor.getByRole('button', { name: 'Next' }).click();
     await pickSkills(page, { Teaching: ['Maths tutoring'] }, 'Save as draft');
     await expectToast(page, 'Your job was successfully created!');
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    await settle(page);
+    await expectBackOnDashboard(page);
     await screenshot(page, testInfo, 'draft-saved');
+    await expect(home.locator('ion-segment-button')).toHaveText(['Live (0)', 'Drafts (1)', 'Completed (0)']);
+    await segment(home, 'Drafts').click();
+    await expect(card(home, job.title)).toBeVisible();
 
-    const draft = (await createdJobs(page.request, token, true)).find((each) => each.title === job.title);
-    expect(draft).toMatchObject({ subtitle: '', initiative: '   ', remuneration: 'unpaid', urgency: 'intermediate' });
-    expect(draft?.status).toBe(2);
+    const [draft] = await createdJobs(page.request, token, true);
+    expect(draft).toMatchObject({
+      title: job.title,
+      subtitle: '',
+      initiative: '   ',
+      remuneration: 'unpaid',
+      urgency: 'intermediate',
+      status: 2,
+    });
   });
 
-  test('editing a live job into a draft: its values and skills come pre-selected', async ({ page }, testInfo) => {
-    const token = await signInAs(page, 'requester');
-    const live = await postJob(
+  test('"Edit" on a live job: its values and skills come pre-selected, and it is saved as a draft', async ({
+    page,
+  }, testInfo) => {
+    const token = await register(page.request, 'requester');
+    const title = unique('photograph the choir');
+    const { id } = await postJob(
       page.request,
       token,
       {
-        title: unique('Photograph the choir'),
+        title,
         subtitle: 'Spring concert',
         category_id: 5,
         initiative: 'Old Town choir',
@@ -303,12 +345,13 @@ test.describe('the posting editor', () => {
       },
       [7, 3],
     );
-    const editor = await openEditorFor(page, live);
-    await expect(editor.getByRole('textbox', { name: 'Subtitle', exact: true })).toHaveValue('Spring concert');
-    await expect(editor.getByRole('textbox', { name: 'Initiative', exact: true })).toHaveValue('Old Town choir');
-    await expect(editor.getByRole('textbox', { name: 'Description', exact: true })).toHaveValue(
-      'Forty singers, one evening.',
-    );
+    const home = await openDashboard(page, token, 'requester');
+    await card(home, title).getByRole('button', { name: 'Edit' }).click();
+    const editor = await waitForScreen(page, 'createposting');
+    await expect(field(editor, 'Title')).toHaveValue(title);
+    await expect(field(editor, 'Subtitle')).toHaveValue('Spring concert');
+    await expect(field(editor, 'Initiative')).toHaveValue('Old Town choir');
+    await expect(field(editor, 'Description')).toHaveValue('Forty singers, one evening.');
     await expect(editor.locator('ion-select')).toHaveJSProperty('value', 5);
     await expect(editor.locator('ion-select')).toContainText('Events');
     await expectChecked(editor, 'Remuneration', ['Paid']);
@@ -317,11 +360,10 @@ test.describe('the posting editor', () => {
     await screenshot(page, testInfo, 'editor-edit-mode');
     await expectNoSeriousA11yViolations(page);
 
-    const title = `${live.title} (postponed)`;
-    await editor.getByRole('textbox', { name: 'Title', exact: true }).fill(title);
+    const postponed = `${title} postponed`;
+    await field(editor, 'Title').fill(postponed);
     await editor.getByRole('button', { name: 'Next' }).click();
 
-    // The tree's order, not the reply's: Databases (3) before Illustration (7), both chosen.
     const picker = page.locator('ion-modal app-select-skills');
     await expect(picker.getByRole('heading', { name: 'What skills do you need for this job?' })).toBeVisible();
     await settle(page);
@@ -343,21 +385,34 @@ test.describe('the posting editor', () => {
     // An edited job gets the toast, never the partner alert, paid or not.
     await expectToast(page, 'Your job was successfully created!');
     await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expectBackOnDashboard(page);
+    await expect(home.locator('ion-segment-button')).toHaveText(['Live (0)', 'Drafts (1)', 'Completed (0)']);
+    await segment(home, 'Drafts').click();
+    await expect(card(home, postponed)).toBeVisible();
 
-    expect((await createdJobs(page.request, token)).some((each) => each.id === live.id)).toBe(false);
-    const draft = (await createdJobs(page.request, token, true)).find((each) => each.id === live.id);
-    expect(draft).toMatchObject({ title, status: 2, remuneration: 'paid', urgency: 'intermediate', category_id: 5 });
-    expect(await jobSkillIds(page.request, token, live.id)).toEqual([3, 7]);
+    const [draft] = await createdJobs(page.request, token, true);
+    expect(draft).toMatchObject({
+      id,
+      title: postponed,
+      status: 2,
+      remuneration: 'paid',
+      urgency: 'intermediate',
+      category_id: 5,
+    });
+    expect(await jobSkillIds(page.request, token, id)).toEqual([3, 7]);
   });
 
   test('a failed save keeps the typed job; sent again, it reaches a provider with that skill', async ({
     page,
+    browser,
+    baseURL,
   }, testInfo) => {
-    const providerToken = await registerProvider(page.request, [14]);
-    const token = await signInAs(page, 'requester');
-    const editor = await openEditor(page);
+    const providerToken = await register(page.request, 'provider', [14]);
+    const token = await register(page.request, 'requester');
+    const home = await openDashboard(page, token, 'requester');
+    const editor = await createPost(page, home);
     const job = {
-      title: unique('Teach the ukulele'),
+      title: unique('teach the ukulele'),
       subtitle: 'Beginners welcome',
       initiative: 'Riverside youth club',
       description: 'Six Saturday mornings.',
@@ -393,10 +448,11 @@ test.describe('the posting editor', () => {
 
     await expectToast(page, 'Could not create job, please try again later.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(editor.getByRole('textbox', { name: 'Title', exact: true })).toHaveValue(job.title);
-    await expect(editor.getByRole('textbox', { name: 'Subtitle', exact: true })).toHaveValue(job.subtitle);
-    await expect(editor.getByRole('textbox', { name: 'Initiative', exact: true })).toHaveValue(job.initiative);
-    await expect(editor.getByRole('textbox', { name: 'Description', exact: true })).toHaveValue(job.description);
+    await expect(page).toHaveURL(/\/tabs\/home\/createposting$/);
+    await expect(field(editor, 'Title')).toHaveValue(job.title);
+    await expect(field(editor, 'Subtitle')).toHaveValue(job.subtitle);
+    await expect(field(editor, 'Initiative')).toHaveValue(job.initiative);
+    await expect(field(editor, 'Description')).toHaveValue(job.description);
     await expect(editor.locator('ion-select')).toContainText(job.category);
     await expectChecked(editor, 'Remuneration', ['Unpaid']);
     await expectChecked(editor, 'Urgency', ['High']);
@@ -404,19 +460,40 @@ test.describe('the posting editor', () => {
     await settle(page);
     await screenshot(page, testInfo, 'save-failed');
     await expectNoSeriousA11yViolations(page);
-    expect((await createdJobs(page.request, token)).some((each) => each.title === job.title)).toBe(false);
+    expect(await createdJobs(page.request, token)).toEqual([]);
 
     await page.unroute(/\/api\/job$/);
     await next.click();
     await pickSkills(page, { Teaching: ['Music lessons'] }, 'Done');
     await expectToast(page, 'Your job was successfully created!');
+    await expectBackOnDashboard(page);
+    await expect(segment(home, 'Live')).toHaveText('Live (1)');
+    await expect(card(home, job.title)).toBeVisible();
 
-    const saved = (await createdJobs(page.request, token)).filter((each) => each.title === job.title);
+    const saved = await createdJobs(page.request, token);
     expect(saved).toHaveLength(1);
-    expect(saved[0]).toMatchObject({ remuneration: 'unpaid', urgency: 'high', category_id: 3, status: 0 });
-    const matched = await dataOf<{ job_id: number; title: string }[]>(
-      await page.request.get('/api/user/jobs?', bearer(providerToken)),
-    );
-    expect(matched.map((each) => each.title)).toContain(job.title);
+    expect(saved[0]).toMatchObject({
+      title: job.title,
+      remuneration: 'unpaid',
+      urgency: 'high',
+      category_id: 3,
+      status: 0,
+    });
+
+    // The provider who offers music lessons finds it among their matches.
+    const providerContext = await browser.newContext({
+      baseURL,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+    });
+    const providerPage = await providerContext.newPage();
+    const providerHome = await openDashboard(providerPage, providerToken, 'provider');
+    await expect(segment(providerHome, 'Matched')).toHaveClass(/segment-button-checked/);
+    await expect(card(providerHome, job.title)).toBeVisible();
+    await settle(providerPage);
+    await screenshot(providerPage, testInfo, 'provider-matched');
+    await providerContext.close();
   });
 });
