@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
-import { LOADER_DURATION_MS } from '../../service/api-provider';
+import { LOADER_DURATION_MS } from '../../ui/loading-indicator';
 
 /**
  * Keeps a save covered by a loading indicator until `close` is called. The service client's own
