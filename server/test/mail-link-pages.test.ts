@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expiresIn, HOUR, newToken } from '../src/auth/tokens';
+import { newToken } from '../src/auth/tokens';
 import { PAGE_STYLESHEET_PATH } from '../src/pages/layout';
 import { insertMailToken } from '../src/repositories/tokens';
 import { PASSWORD_LENGTH } from '../src/schemas/limits';
@@ -163,7 +163,7 @@ describe.each(databaseKinds)('the pages that mail links open, on %s', (kind) => 
         expect(reply.statusCode, url).toBe(status);
         expect(heading(reply), url).toBe(title);
         expect(reply.body, url).toMatch(message);
-        expect(reply.body, url).toContain('tap &#34;Forgot Password?&#34; on the login screen of the app');
+        expect(reply.body, url).toContain('tap “Forgot Password?” on the login screen of the app');
         expect(reply.body, url).not.toContain('<form');
       }
     });

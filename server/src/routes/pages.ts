@@ -6,7 +6,7 @@ import { PASSWORD_LENGTH } from '../schemas/limits';
 /** Why a link from a mail does not work: what the service knows of its token. */
 export type LinkProblem = 'used' | 'expired' | 'unknown';
 
-const askForNewLink = 'To get a new link, tap "Forgot Password?" on the login screen of the app.';
+const askForNewLink = 'To get a new link, tap “Forgot Password?” on the login screen of the app.';
 
 const confirmationProblems: Record<LinkProblem, { title: string; texts: string[] }> = {
   used: {
