@@ -33,12 +33,24 @@ export async function screenshot(page: Page, testInfo: TestInfo, name: string): 
   return path;
 }
 
+type AxeViolation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
+
+function describeViolation(violation: AxeViolation): string {
+  return `${violation.impact} ${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`;
+}
+
 export async function expectNoSeriousA11yViolations(page: Page): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+    .map(describeViolation);
   expect(serious, 'serious or critical accessibility violations').toEqual([]);
+}
+
+/** Pages of plain markup have no excuse for any violation, minor ones included. */
+export async function expectNoA11yViolations(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  expect(results.violations.map(describeViolation), 'accessibility violations').toEqual([]);
 }
 
 /** Puts a sign-in state into the app's store before the app starts, as a restart would find it. */

@@ -17,6 +17,7 @@ import { contactRoutes } from './routes/contact';
 import { favoriteRoutes } from './routes/favorites';
 import { jobRoutes } from './routes/jobs';
 import { matchingRoutes } from './routes/matching';
+import { pageStyleRoutes } from './routes/page-style';
 import { profileRoutes } from './routes/profile';
 import { loggerOptions } from './logging';
 import { schemaErrorFormatter } from './schemas/error-messages';
@@ -151,6 +152,7 @@ export async function buildApp({ settings, database, logger, mailer, onRoute }: 
     },
     { prefix: '/api' },
   );
+  await app.register(pageStyleRoutes);
 
   if (hasApp) await registerAppFiles(app, staticDir);
   return app;

@@ -75,3 +75,22 @@ export async function consumeMailToken(
     .executeTakeFirst();
   return row?.user_id;
 }
+
+/**
+ * What is wrong with a mail token that peek or consume just refused: never issued for this
+ * purpose, used already, or past its expiry.
+ */
+export async function mailTokenProblem(
+  db: Kysely<Database>,
+  tokenHash: string,
+  purpose: MailTokenTable['purpose'],
+): Promise<'unknown' | 'used' | 'expired'> {
+  const row = await db
+    .selectFrom('mail_tokens')
+    .select(['used_at', 'expires_at'])
+    .where('token_hash', '=', tokenHash)
+    .where('purpose', '=', purpose)
+    .executeTakeFirst();
+  if (!row) return 'unknown';
+  return row.used_at !== null ? 'used' : 'expired';
+}

@@ -8,7 +8,13 @@ import { hashPassword, verifyPassword } from '../auth/passwords';
 import { hashToken } from '../auth/tokens';
 import { inTransaction } from '../db/connection';
 import { ApiError } from '../errors';
-import { consumeMailToken, deleteSession, deleteSessionsOfUser, peekMailToken } from '../repositories/tokens';
+import {
+  consumeMailToken,
+  deleteSession,
+  deleteSessionsOfUser,
+  mailTokenProblem,
+  peekMailToken,
+} from '../repositories/tokens';
 import { findUserByEmail, markEmailConfirmed, setPasswordHash } from '../repositories/users';
 import { Data, Message, Text } from '../schemas/common';
 import { Type } from 'typebox';
@@ -91,9 +97,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
 
   // The links in mail open these small pages in a browser.
   app.get('/confirm', { schema: { querystring: TokenQuery } }, async (request, reply) => {
-    const userId = await consumeMailToken(db, hashToken(request.query.token), 'confirm');
+    const tokenHash = hashToken(request.query.token);
+    const userId = await consumeMailToken(db, tokenHash, 'confirm');
     if (userId !== undefined) await markEmailConfirmed(db, userId);
-    const page = userId !== undefined ? emailConfirmedPage() : confirmationLinkInvalidPage();
+    const page =
+      userId !== undefined
+        ? emailConfirmedPage()
+        : confirmationLinkInvalidPage(await mailTokenProblem(db, tokenHash, 'confirm'));
     return reply
       .code(userId !== undefined ? 200 : 400)
       .type('text/html')
@@ -101,18 +111,30 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
   });
 
   app.get('/password/reset', { schema: { querystring: TokenQuery } }, async (request, reply) => {
-    const userId = await peekMailToken(db, hashToken(request.query.token), 'reset');
-    const page = userId !== undefined ? resetPage(request.query.token) : resetLinkInvalidPage();
+    const tokenHash = hashToken(request.query.token);
+    const userId = await peekMailToken(db, tokenHash, 'reset');
+    const page =
+      userId !== undefined
+        ? resetPage(request.query.token)
+        : resetLinkInvalidPage(await mailTokenProblem(db, tokenHash, 'reset'));
     return reply
       .code(userId !== undefined ? 200 : 400)
       .type('text/html')
       .send(page);
   });
 
-  app.post('/password/reset', { config: limited, schema: { body: PasswordResetBody } }, async (request, reply) => {
+  const resetForm = { config: limited, attachValidation: true, schema: { body: PasswordResetBody } };
+  app.post('/password/reset', resetForm, async (request, reply) => {
+    if (request.validationError) {
+      // Browsers count a password's length in UTF-16 units, the rule in characters: the
+      // form's refusal is a page as well, not the API's JSON.
+      const sent: unknown = (request.body as { token?: unknown } | null)?.token;
+      const page = typeof sent === 'string' ? resetPage(sent, 'length') : resetLinkInvalidPage('unknown');
+      return reply.code(400).type('text/html').send(page);
+    }
     const { token, password, c_password } = request.body;
     if (password !== c_password) {
-      return reply.code(400).type('text/html').send(resetPage(token, 'The two passwords differ.'));
+      return reply.code(400).type('text/html').send(resetPage(token, 'differ'));
     }
     const passwordHash = await hashPassword(password);
     const userId = await inTransaction(database, async (trx) => {
@@ -124,7 +146,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
       return owner;
     });
     if (userId === undefined) {
-      return reply.code(400).type('text/html').send(resetLinkInvalidPage());
+      const problem = await mailTokenProblem(db, hashToken(token), 'reset');
+      return reply.code(400).type('text/html').send(resetLinkInvalidPage(problem));
     }
     return reply.type('text/html').send(passwordChangedPage());
   });
