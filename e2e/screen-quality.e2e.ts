@@ -1,7 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, expectNoA11yViolations, screenshot, signInAs, test } from './support/fixtures';
-import { doubleTextSize, expectNoClippedText, expectTextsAsWritten, expectTouchTargets } from './support/screen-checks';
+import {
+  doubleTextSize,
+  expectNoClippedText,
+  expectTextsAsWritten,
+  expectTouchTargets,
+  tabOrder,
+} from './support/screen-checks';
 import { settle, waitForScreen } from './support/screens';
 
 type Mode = 'md' | 'ios';
@@ -274,3 +280,38 @@ for (const { mode, colorScheme, largeText } of looks) {
     }
   });
 }
+
+test.describe('keyboard focus follows the screen from top to bottom', () => {
+  test('sign-in', async ({ page }) => {
+    await open(page, '/whatyouneed', 'md');
+    const entry = await waitForScreen(page, 'whatyouneed');
+    expect(await tabOrder(page, 4)).toEqual(['Back', 'Sign In', 'Browse as visitor', 'Sign up here']);
+    await entry.getByRole('button', { name: 'Sign In' }).click();
+    await waitForScreen(page, 'login');
+    // The disabled "Login" button is passed over.
+    expect(await tabOrder(page, 5)).toEqual(['Back', 'Email', 'Password', 'Forgot Password?', 'Sign up here']);
+  });
+
+  test('the list of jobs and its filter', async ({ page }) => {
+    await open(page, '/whatyouneed', 'md');
+    const entry = await waitForScreen(page, 'whatyouneed');
+    await entry.getByRole('button', { name: 'Browse as visitor' }).click();
+    const discover = await waitForScreen(page, 'discover');
+    const firstTitle = await discover.locator('app-job-card').first().getByRole('heading').innerText();
+    expect(await tabOrder(page, 5)).toEqual([
+      'Back',
+      'Sign in to get matched to postings',
+      // Ionic names the field itself; the search landmark around it is "Search jobs".
+      'search text',
+      'Filter',
+      firstTitle,
+    ]);
+
+    await discover.getByRole('button', { name: 'Filter' }).click();
+    const filter = page.locator('ion-modal app-filter');
+    await expect(filter.getByText('Filter by', { exact: true })).toBeVisible();
+    await settle(page);
+    // Focus stays inside the dialog: its bar first, then the sections.
+    expect(await tabOrder(page, 6)).toEqual(['Close', 'Done', 'Remuneration', 'Category', 'Skills', 'Close']);
+  });
+});
