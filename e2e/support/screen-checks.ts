@@ -145,13 +145,14 @@ export async function doubleTextSize(page: Page): Promise<void> {
 }
 
 /**
- * Nothing runs out of the screen sideways and no text is cut off: every shown text element's
- * content fits its box (no horizontal overflow, no clipping by an ellipsis), and the page does
- * not scroll sideways.
+ * No text is cut off or runs out of the screen sideways: every shown text element's words fit
+ * its box where the box clips (overflow or an ellipsis), and lie inside the screen's width.
  */
 export async function expectNoClippedText(page: Page): Promise<void> {
   const clipped = await page.evaluate(() => {
     const problems: string[] = [];
+    // The layout's width: a phone shows more than that only by zooming out, which the app forbids.
+    const screenWidth = document.documentElement.clientWidth;
     const visit = (root: Document | ShadowRoot) => {
       for (const node of Array.from(root.querySelectorAll('*'))) {
         if (node.shadowRoot) visit(node.shadowRoot);
@@ -161,14 +162,18 @@ export async function expectNoClippedText(page: Page): Promise<void> {
         );
         if (!hasText || !node.checkVisibility({ visibilityProperty: true })) continue;
         const box = node.getBoundingClientRect();
-        if (box.width === 0 || box.right <= 0 || box.left >= window.innerWidth) continue;
+        if (box.width === 0 || box.right <= 0 || box.left >= screenWidth) continue;
         const style = getComputedStyle(node);
         const cutsOff = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
         const text = (node.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 40);
+        // Where the words themselves are drawn, which may be beyond the element's own box.
+        const words = document.createRange();
+        words.selectNodeContents(node);
+        const drawn = words.getBoundingClientRect();
         if (cutsOff && node.scrollWidth > node.clientWidth + 1) {
           problems.push(`"${text}" is cut off (${node.scrollWidth} > ${node.clientWidth})`);
-        } else if (box.right > window.innerWidth + 1 || box.left < -1) {
-          problems.push(`"${text}" runs out of the screen (${Math.round(box.left)}..${Math.round(box.right)})`);
+        } else if (drawn.right > screenWidth + 1 || drawn.left < -1) {
+          problems.push(`"${text}" runs out of the screen (${Math.round(drawn.left)}..${Math.round(drawn.right)})`);
         }
       }
     };
