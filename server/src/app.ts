@@ -7,7 +7,9 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
 import { authHook } from './auth/hook';
+import { startCleanup } from './cleanup';
 import type { AppContext } from './context';
+import { MailSender } from './mail/sender';
 import { createMailer, type Mailer } from './mail/transport';
 import { accountRoutes } from './routes/accounts';
 import { benchRoutes } from './routes/bench';
@@ -21,11 +23,19 @@ import { EMAIL_FORMAT, isEmailAddress } from './schemas/email-address';
 import type { DatabaseHandle } from './db/connection';
 import type { Settings } from './settings';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The outbox's sender: `wake()` sends what is due now (tests wait on it). */
+    mailSender: MailSender;
+  }
+}
+
 export interface BuildOptions {
   settings: Settings;
   database: DatabaseHandle;
   /** Tests and the benchmark pass their own; otherwise pino with redaction. */
   logger?: FastifyServerOptions['logger'];
+  /** The transport the mail sender uses; by default SMTP or the outbox folder, by the settings. */
   mailer?: Mailer;
 }
 
@@ -60,11 +70,27 @@ export function loggerOptions(level: string) {
   };
 }
 
+/** Slow or stalled clients lose their connection instead of holding it. */
+function timeoutOptions(settings: Settings) {
+  const requestTimeout = settings.requestTimeoutSeconds * 1000;
+  return {
+    requestTimeout,
+    connectionTimeout: settings.idleTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.keepAliveSeconds * 1000,
+    // Node checks the request timeout only this often; it would otherwise do so every 30 s.
+    http: {
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.min(Math.max(requestTimeout / 4, 250), 30_000),
+    },
+  };
+}
+
 export async function buildApp({ settings, database, logger, mailer }: BuildOptions) {
   const app = Fastify({
     logger: logger ?? loggerOptions(settings.logLevel),
     bodyLimit: 64 * 1024,
     trustProxy: settings.trustProxy,
+    ...timeoutOptions(settings),
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
       plugins: [(ajv: Ajv) => ajv.addFormat(EMAIL_FORMAT, isEmailAddress)],
@@ -116,13 +142,25 @@ export async function buildApp({ settings, database, logger, mailer }: BuildOpti
   });
   await app.register(authHook, { db: database.db });
 
-  const context: AppContext = {
-    settings,
-    database,
-    mailer:
-      mailer ??
-      createMailer({ smtpUrl: settings.smtpUrl, outbox: settings.mailOutbox, from: settings.mailFrom, log: app.log }),
-  };
+  const mailSender = new MailSender({
+    db: database.db,
+    mailer: mailer ?? createMailer({ smtpUrl: settings.smtpUrl, outbox: settings.mailOutbox, from: settings.mailFrom }),
+    log: app.log,
+    attempts: settings.mailAttempts,
+    retryMs: settings.mailRetrySeconds * 1000,
+  });
+  app.decorate('mailSender', mailSender);
+  let stopCleanup: (() => Promise<void>) | undefined;
+  app.addHook('onReady', async () => {
+    mailSender.start();
+    stopCleanup = startCleanup(database.db, app.log, settings.cleanupMinutes * 60_000);
+  });
+  app.addHook('onClose', async () => {
+    await mailSender.stop();
+    await stopCleanup?.();
+  });
+
+  const context: AppContext = { settings, database, mailSender };
   await app.register(
     async (api) => {
       await api.register(catalogueRoutes, context);

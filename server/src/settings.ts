@@ -20,6 +20,18 @@ export interface Settings {
   clusterWorkers: number;
   trustProxy: boolean;
   logLevel: string;
+  /** Most attempts to send one mail before it is given up. */
+  mailAttempts: number;
+  /** Wait before the second attempt; each further wait doubles, up to an hour. */
+  mailRetrySeconds: number;
+  /** How often expired sessions, mail links and old sent mail are deleted. */
+  cleanupMinutes: number;
+  /** A request's headers and body must have arrived within this; otherwise 408 and the connection closes. */
+  requestTimeoutSeconds: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutSeconds: number;
+  /** An idle keep-alive connection stays open this long for the next request. */
+  keepAliveSeconds: number;
   /** Only the benchmark turns this on: it adds the bare comparison route. */
   benchRoutes: boolean;
 }
@@ -57,6 +69,12 @@ export function readSettings(env: Env = process.env): Settings {
   if (demoPassword.length < 6 || demoPassword.length > 12) {
     throw new Error('Setting DEMO_PASSWORD must have 6 to 12 characters');
   }
+  const idleTimeoutSeconds = integer(env, 'IDLE_TIMEOUT_SECONDS', 120, 1);
+  const keepAliveSeconds = integer(env, 'KEEP_ALIVE_SECONDS', 72, 1);
+  // The idle timeout covers idle keep-alive connections too and would cut them short.
+  if (keepAliveSeconds >= idleTimeoutSeconds) {
+    throw new Error('Setting KEEP_ALIVE_SECONDS must be less than IDLE_TIMEOUT_SECONDS');
+  }
   return {
     port,
     host,
@@ -75,6 +93,12 @@ export function readSettings(env: Env = process.env): Settings {
     clusterWorkers: integer(env, 'CLUSTER_WORKERS', 1, 1),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    mailAttempts: integer(env, 'MAIL_ATTEMPTS', 8, 1),
+    mailRetrySeconds: integer(env, 'MAIL_RETRY_SECONDS', 30, 1),
+    cleanupMinutes: integer(env, 'CLEANUP_MINUTES', 60, 1),
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1),
+    idleTimeoutSeconds,
+    keepAliveSeconds,
     benchRoutes: flag(env, 'BENCH_ROUTES', false),
   };
 }

@@ -1,16 +1,20 @@
+import { createWriteStream } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app';
+import { inject } from 'vitest';
+import { buildApp, loggerOptions } from '../src/app';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection';
 import { migrateToLatest } from '../src/db/migrations';
 import { inTransaction } from '../src/db/connection';
 import { insertCatalogue } from '../src/repositories/catalogue';
 import { demoCatalogue } from '../src/seed/demo-data';
 import { readSettings, type Settings } from '../src/settings';
+import { noteSecrets, watchSecrets } from './log-check';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -22,6 +26,8 @@ export interface TestApp {
   database: DatabaseHandle;
   settings: Settings;
   outbox: string;
+  /** Another connection to the same database, as a second service process would have. */
+  openAnother(): DatabaseHandle;
   close(): Promise<void>;
 }
 
@@ -29,8 +35,15 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** Seed locations, categories and the skill tree (default true). */
   catalogue?: boolean;
+  /** By default the app logs into the run's log folder, which is checked for secrets at the end. */
   logger?: Parameters<typeof buildApp>[0]['logger'];
 }
+
+const logDir = inject('serviceLogDir');
+let appsStarted = 0;
+
+/** Each test app's outbox folder and the way to send what its outbox table holds. */
+const queuedMail = new Map<string, () => Promise<void>>();
 
 /**
  * A migrated, empty database of its own (a temporary SQLite file, or a fresh
@@ -56,21 +69,32 @@ export async function startApp(kind: DatabaseKind, options: StartOptions = {}): 
     ...options.env,
   });
   const database = openDatabase(url, { schema });
+  appsStarted += 1;
+  const log = options.logger ? undefined : createWriteStream(join(logDir, `${process.pid}-${appsStarted}.log`));
   const cleanUp = async () => {
+    queuedMail.delete(outbox);
     // A PostgreSQL schema stays until the whole run is over (see global-setup.ts).
     await database.close();
+    if (log) {
+      log.end();
+      await once(log, 'close');
+    }
     await rm(dir, { recursive: true, force: true });
   };
   try {
     await migrateToLatest(database.db, database.dialect);
     if (options.catalogue ?? true) await inTransaction(database, (trx) => insertCatalogue(trx, demoCatalogue));
-    const app = await buildApp({ settings, database, logger: options.logger ?? false });
+    const logger = options.logger ?? { ...loggerOptions('debug'), stream: log };
+    const app = await buildApp({ settings, database, logger });
+    watchSecrets(app, logDir);
     await app.ready();
+    queuedMail.set(outbox, () => app.mailSender.wake());
     return {
       app,
       database,
       settings,
       outbox,
+      openAnother: () => openDatabase(url, { schema }),
       async close() {
         await app.close();
         await cleanUp();
@@ -195,8 +219,9 @@ function decodeEncodedWords(value: string): string {
     );
 }
 
-/** The messages in the outbox, oldest first. */
+/** The messages in the outbox folder, oldest first, once the app has sent what was due. */
 export async function readOutbox(outbox: string): Promise<StoredMail[]> {
+  await queuedMail.get(outbox)?.();
   const files = await readdir(outbox).catch(() => [] as string[]);
   const mails: StoredMail[] = [];
   for (const file of files.filter((f) => f.endsWith('.eml')).sort()) {
@@ -207,14 +232,11 @@ export async function readOutbox(outbox: string): Promise<StoredMail[]> {
       const value = new RegExp(`^${name}: (.*)$`, 'mi').exec(head)?.[1];
       return value === undefined ? undefined : decodeEncodedWords(value);
     };
-    const body = rest.join('\n\n');
-    mails.push({
-      raw,
-      to: header('To') ?? '',
-      subject: header('Subject') ?? '',
-      replyTo: header('Reply-To'),
-      body: /quoted-printable/i.test(head) ? decodeQuotedPrintable(body) : body,
-    });
+    const encoded = rest.join('\n\n');
+    const body = /quoted-printable/i.test(head) ? decodeQuotedPrintable(encoded) : encoded;
+    // No line of a message body may turn up in a log.
+    noteSecrets(logDir, body.split('\n'));
+    mails.push({ raw, to: header('To') ?? '', subject: header('Subject') ?? '', replyTo: header('Reply-To'), body });
   }
   return mails;
 }

@@ -70,3 +70,48 @@ export async function consumeMailToken(
     .executeTakeFirst();
   return row?.user_id;
 }
+
+/** Every reset link of the user goes: once one is used, older or newer ones must not work. */
+export async function deleteMailTokensOfUser(
+  db: Kysely<Database>,
+  userId: number,
+  purpose: MailTokenTable['purpose'],
+): Promise<void> {
+  await db.deleteFrom('mail_tokens').where('user_id', '=', userId).where('purpose', '=', purpose).execute();
+}
+
+/** Deletes up to `limit` expired sessions, oldest first; returns how many. */
+export async function deleteExpiredSessions(db: Kysely<Database>, limit: number): Promise<number> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where(
+      'token_hash',
+      'in',
+      db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('expires_at', '<=', now())
+        .orderBy('expires_at')
+        .limit(limit),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** Deletes up to `limit` expired mail links, used or not, oldest first; returns how many. */
+export async function deleteExpiredMailTokens(db: Kysely<Database>, limit: number): Promise<number> {
+  const result = await db
+    .deleteFrom('mail_tokens')
+    .where(
+      'token_hash',
+      'in',
+      db
+        .selectFrom('mail_tokens')
+        .select('token_hash')
+        .where('expires_at', '<=', now())
+        .orderBy('expires_at')
+        .limit(limit),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

@@ -1,14 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context';
+import { queuePasswordReset } from '../auth/password-reset';
 import { hashPassword, verifyPassword } from '../auth/passwords';
-import { DAY, expiresIn, hashToken, HOUR, newToken } from '../auth/tokens';
+import { DAY, expiresIn, hashToken, newToken } from '../auth/tokens';
 import { inTransaction } from '../db/connection';
+import type { Database } from '../db/types';
 import { ApiError } from '../errors';
-import { confirmationMail, passwordResetMail } from '../mail/templates';
+import { confirmationMail } from '../mail/templates';
 import { locationExists } from '../repositories/catalogue';
 import { now } from '../repositories/dialect';
+import { queueMail } from '../repositories/outbox';
 import {
   consumeMailToken,
+  deleteMailTokensOfUser,
   deleteSessionsOfUser,
   insertMailToken,
   insertSession,
@@ -17,6 +21,7 @@ import {
 import { emailKey, findUserByEmail, insertUser, markEmailConfirmed, setPasswordHash } from '../repositories/users';
 import { Data, Message, toId } from '../schemas/common';
 import { Type } from 'typebox';
+import type { Kysely } from 'kysely';
 import {
   LoginBody,
   LoginReply,
@@ -29,17 +34,17 @@ import { messagePage, resetPasswordPage } from './pages';
 
 const TokenQuery = Type.Object({ token: Type.String({ maxLength: 200 }) });
 
-const RESET_HOURS = 1;
 const CONFIRM_DAYS = 7;
 const RESET_ANSWER = 'If an account exists for this address, a reset link is on its way';
 
-export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { settings, database, mailer }) => {
+export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, context) => {
+  const { settings, database, mailSender } = context;
   const { db } = database;
   const limited = { rateLimit: { max: settings.rateLimitPerMinute, timeWindow: 60_000 } };
 
-  async function startSession(userId: number): Promise<string> {
+  async function startSession(into: Kysely<Database>, userId: number): Promise<string> {
     const { token, hash } = newToken();
-    await insertSession(db, hash, userId, expiresIn(settings.tokenDays * DAY));
+    await insertSession(into, hash, userId, expiresIn(settings.tokenDays * DAY));
     return token;
   }
 
@@ -52,32 +57,38 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
       const locationId = toId(body.location_id);
       if (!(await locationExists(db, locationId))) throw new ApiError(400, 'Unknown location');
       const stamp = now();
-      const userId = await insertUser(db, {
-        email: body.email,
-        email_key: emailKey(body.email),
-        password_hash: await hashPassword(body.password),
-        name: body.name,
-        occupation: body.occupation,
-        phone: body.phone === undefined || body.phone === null ? '' : String(body.phone),
-        location_id: locationId,
-        country_code: '',
-        is_provider: Number(body.is_provider),
-        email_confirmed_at: null,
-        created_at: stamp,
-        updated_at: stamp,
-      });
-      if (userId === undefined) throw new ApiError(409, 'An account with this email address exists already');
-
+      const passwordHash = await hashPassword(body.password);
       const confirm = newToken();
-      await insertMailToken(db, {
-        token_hash: confirm.hash,
-        user_id: userId,
-        purpose: 'confirm',
-        expires_at: expiresIn(CONFIRM_DAYS * DAY),
-      });
       const link = `${settings.publicUrl}/api/confirm?token=${confirm.token}`;
-      await mailer.send(confirmationMail(body.email, body.name, link));
-      return { data: { token: await startSession(userId) } };
+      // The account, its first session and its confirmation mail are stored together or not at all.
+      const token = await inTransaction(database, async (trx) => {
+        const userId = await insertUser(trx, {
+          email: body.email,
+          email_key: emailKey(body.email),
+          password_hash: passwordHash,
+          name: body.name,
+          occupation: body.occupation,
+          phone: body.phone === undefined || body.phone === null ? '' : String(body.phone),
+          location_id: locationId,
+          country_code: '',
+          is_provider: Number(body.is_provider),
+          email_confirmed_at: null,
+          created_at: stamp,
+          updated_at: stamp,
+        });
+        if (userId === undefined) return undefined;
+        await insertMailToken(trx, {
+          token_hash: confirm.hash,
+          user_id: userId,
+          purpose: 'confirm',
+          expires_at: expiresIn(CONFIRM_DAYS * DAY),
+        });
+        await queueMail(trx, confirmationMail(body.email, body.name, link));
+        return startSession(trx, userId);
+      });
+      if (token === undefined) throw new ApiError(409, 'An account with this email address exists already');
+      mailSender.wake();
+      return { data: { token } };
     },
   );
 
@@ -91,7 +102,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
       if (settings.requireConfirmedEmail && user.email_confirmed_at === null) {
         throw new ApiError(403, 'Please confirm your email address first');
       }
-      return { data: { token: await startSession(user.id), is_provider: user.is_provider === 1 ? 1 : 0 } };
+      return { data: { token: await startSession(db, user.id), is_provider: user.is_provider === 1 ? 1 : 0 } };
     },
   );
 
@@ -99,18 +110,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
     '/password',
     { config: limited, schema: { body: PasswordResetRequestBody, response: { 200: Data(Message) } } },
     async (request) => {
-      const user = await findUserByEmail(db, request.body.email);
-      if (user) {
-        const reset = newToken();
-        await insertMailToken(db, {
-          token_hash: reset.hash,
-          user_id: user.id,
-          purpose: 'reset',
-          expires_at: expiresIn(RESET_HOURS * HOUR),
-        });
-        const link = `${settings.publicUrl}/api/password/reset?token=${reset.token}`;
-        await mailer.send(passwordResetMail(user.email, user.name, link, RESET_HOURS));
-      }
+      await queuePasswordReset(context, request.body.email);
       return { data: { message: RESET_ANSWER } };
     },
   );
@@ -154,6 +154,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
       const owner = await consumeMailToken(trx, hashToken(token), 'reset');
       if (owner === undefined) return undefined;
       await setPasswordHash(trx, owner, passwordHash);
+      await deleteMailTokensOfUser(trx, owner, 'reset');
       // A new password ends every session that the old one opened.
       await deleteSessionsOfUser(trx, owner);
       return owner;

@@ -2,6 +2,8 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import type { Dialect } from '../connection';
 import { initial } from './0001-initial';
 import { categoryIndexInListOrder } from './0002-category-index-in-list-order';
+import { mailOutbox } from './0005-mail-outbox';
+import { expiryIndexes } from './0006-expiry-indexes';
 
 // One file per migration, written once for both databases; the few differences (id columns,
 // the full-text index) branch on the dialect. Never edit a migration that has shipped: add a
@@ -10,6 +12,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_category_index_in_list_order': categoryIndexInListOrder,
+    '0005_mail_outbox': mailOutbox(dialect),
+    '0006_expiry_indexes': expiryIndexes,
   };
 }
 
