@@ -7,9 +7,9 @@ import { describe, expect, it } from 'vitest';
 import { loggerOptions } from '../src/app';
 import { MailSender } from '../src/mail/sender';
 import { createMailer } from '../src/mail/transport';
-import { queueMail } from '../src/repositories/outbox';
+import { claimDueMail, markMailSent, queueMail } from '../src/repositories/outbox';
 import { closedPort, startSmtpServer } from './smtp-server';
-import { createJob, databaseKinds, post, register, startApp, uniqueEmail, type TestApp } from './support';
+import { createJob, databaseKinds, post, readOutbox, register, startApp, uniqueEmail, type TestApp } from './support';
 
 const registration = () => ({
   email: uniqueEmail('mail'),
@@ -184,6 +184,23 @@ describe.each(databaseKinds)('outgoing mail on %s', (kind) => {
         provider.token,
       );
       expect(contact.statusCode).toBe(500);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('is sent by another sender once the lease of a sender that died has ended', async () => {
+    const t = await startApp(kind);
+    try {
+      await queueMail(t.database.db, { to: 'late@example.test', subject: 'left behind', text: 'body' });
+      // A sender claims it for a millisecond and dies before sending.
+      const [dead] = await claimDueMail(t.database.db, 5, 1);
+      expect(dead?.mail.subject).toBe('left behind');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      expect((await readOutbox(t.outbox)).map((mail) => mail.subject)).toEqual(['left behind']);
+      expect(await outboxRows(t)).toMatchObject([{ attempts: 2, next_attempt_at: null, claimed_by: null }]);
+      // Were it only slow, its own result no longer counts.
+      expect(await markMailSent(t.database.db, dead!)).toBe(false);
     } finally {
       await t.close();
     }

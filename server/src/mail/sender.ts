@@ -14,6 +14,10 @@ export interface MailSenderOptions {
   retryMs: number;
   /** Looks for due mail this often even unwoken: retries, and mail queued by other processes. */
   pollMs?: number;
+  /**
+   * Mails claimed at once. One by default: the lease then covers a single send, and a sender
+   * that dies leaves one mail waiting for its lease, not a batch.
+   */
   batchSize?: number;
 }
 
@@ -48,7 +52,7 @@ export class MailSender {
     this.attempts = options.attempts;
     this.retryMs = options.retryMs;
     this.pollMs = options.pollMs ?? 5_000;
-    this.batchSize = options.batchSize ?? 20;
+    this.batchSize = options.batchSize ?? 1;
   }
 
   start(): void {
