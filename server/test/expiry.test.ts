@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken, newToken } from '../src/auth/tokens';
 import { removeExpired } from '../src/cleanup';
-import { queueMail } from '../src/repositories/outbox';
 import { insertMailToken, insertSession } from '../src/repositories/tokens';
 import { databaseKinds, get, linkIn, mailsTo, post, register, startApp, type TestApp } from './support';
 
@@ -78,28 +77,34 @@ describe.each(databaseKinds)('sessions and links on %s', (kind) => {
     });
 
     // Finished mail older than a week goes; recent or unsent mail stays.
-    const old = await queueMail(db, { to: 'a@example.test', subject: 'old', text: '' });
-    const unsent = await queueMail(db, { to: 'b@example.test', subject: 'unsent', text: 'still to go' });
-    const recent = await queueMail(db, { to: 'c@example.test', subject: 'recent', text: '' });
-    await db
-      .updateTable('mail_outbox')
-      .set({ next_attempt_at: null, sent_at: ago(8 * 24 * HOUR), created_at: ago(8 * 24 * HOUR) })
-      .where('id', '=', old)
-      .execute();
-    await db
-      .updateTable('mail_outbox')
-      .set({ next_attempt_at: ahead(HOUR), created_at: ago(8 * 24 * HOUR) })
-      .where('id', '=', unsent)
-      .execute();
-    await db
-      .updateTable('mail_outbox')
-      .set({ next_attempt_at: null, sent_at: ago(HOUR) })
-      .where('id', '=', recent)
-      .execute();
+    // Written as they stand, never due: the app's own sender must not touch them meanwhile.
+    const mailRow = async (subject: string, created: string, sent: string | null, next: string | null) =>
+      (
+        await db
+          .insertInto('mail_outbox')
+          .values({
+            recipient: 'someone@example.test',
+            subject,
+            body: sent ? '' : 'still to go',
+            reply_to_name: null,
+            reply_to_address: null,
+            next_attempt_at: next,
+            claimed_by: null,
+            sent_at: sent,
+            last_error: null,
+            created_at: created,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const old = await mailRow('old', ago(8 * 24 * HOUR), ago(8 * 24 * HOUR), null);
+    const givenUp = await mailRow('given up', ago(8 * 24 * HOUR), null, null);
+    const unsent = await mailRow('unsent', ago(8 * 24 * HOUR), null, ahead(HOUR));
+    const recent = await mailRow('recent', ago(HOUR), ago(HOUR), null);
 
     // Two rows per statement and two statements per table: one expired session is left for the next run.
     const first = await removeExpired(db, { batchSize: 2, maxBatches: 2 });
-    expect(first).toEqual({ sessions: 4, mailTokens: 4, mail: 1 });
+    expect(first).toEqual({ sessions: 4, mailTokens: 4, mail: 2 });
     const second = await removeExpired(db, { batchSize: 2, maxBatches: 2 });
     expect(second.sessions).toBe(1);
     expect(second.mailTokens).toBe(1);
@@ -109,7 +114,11 @@ describe.each(databaseKinds)('sessions and links on %s', (kind) => {
     const links = await db.selectFrom('mail_tokens').select('token_hash').where('user_id', '=', account.id).execute();
     expect(links.map((row) => row.token_hash)).toContain(liveLink.hash);
     expect(links).toHaveLength(2); // the live one and the confirmation link
-    const mail = await db.selectFrom('mail_outbox').select('id').where('id', 'in', [old, unsent, recent]).execute();
+    const mail = await db
+      .selectFrom('mail_outbox')
+      .select('id')
+      .where('id', 'in', [old, givenUp, unsent, recent])
+      .execute();
     expect(mail.map((row) => row.id).sort()).toEqual([unsent, recent].sort());
     expect((await get(t, '/api/user', account.token)).statusCode).toBe(200);
   });
