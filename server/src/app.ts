@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import helmet from '@fastify/helmet';
 import type { Ajv } from 'ajv';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
 import { authHook } from './auth/hook';
@@ -22,6 +21,7 @@ import { profileRoutes } from './routes/profile';
 import { EMAIL_FORMAT, isEmailAddress } from './schemas/email-address';
 import type { DatabaseHandle } from './db/connection';
 import type { Settings } from './settings';
+import { registerAppFiles } from './web/app-files';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -113,7 +113,7 @@ export async function buildApp({ settings, database, logger, mailer }: BuildOpti
     const underApi = path === '/api' || path.startsWith('/api/');
     if (hasApp && !underApi && (request.method === 'GET' || request.method === 'HEAD')) {
       // The app's own routes (/tabs/home, /login, …) all load its index.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     }
     return reply.code(404).send({ error: { message: `Nothing at ${request.method} ${path}` } });
   });
@@ -175,8 +175,6 @@ export async function buildApp({ settings, database, logger, mailer }: BuildOpti
     { prefix: '/api' },
   );
 
-  if (hasApp) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: true });
-  }
+  if (hasApp) await registerAppFiles(app, staticDir);
   return app;
 }

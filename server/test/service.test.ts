@@ -8,6 +8,7 @@ import { migrateToLatest } from '../src/db/migrations';
 import { seedDemoData } from '../src/seed/seed';
 import { DEMO_PROVIDER_EMAIL, DEMO_REQUESTER_EMAIL } from '../src/seed/demo-data';
 import { auth, databaseKinds, get, linkIn, mailsTo, post, register, startApp, type TestApp } from './support';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 describe.each(databaseKinds)('the service shell on %s', (kind) => {
   let t: TestApp;
@@ -144,6 +145,10 @@ describe('the built app', () => {
     dir = await mkdtemp(join(tmpdir(), 'skillmarket-static-'));
     await writeFile(join(dir, 'index.html'), '<!doctype html><title>app</title>');
     await writeFile(join(dir, 'main-abc.js'), 'console.log(1)');
+    await writeFile(join(dir, 'main-4FQHWX2E.js'), 'console.log(2)');
+    await writeFile(join(dir, 'main-4FQHWX2E.js.br'), brotliCompressSync('console.log(2)'));
+    await writeFile(join(dir, 'index.html.gz'), gzipSync('<!doctype html><title>app</title>'));
+    await writeFile(join(dir, 'ngsw.json'), '{}');
     t = await startApp('sqlite', { env: { STATIC_DIR: dir } });
   });
   afterAll(async () => {
@@ -161,6 +166,29 @@ describe('the built app', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toContain(type);
     expect(reply.body).toContain(text);
+  });
+
+  it.each([
+    // url, accept-encoding, content-encoding, cache-control
+    ['/main-4FQHWX2E.js', 'br, gzip', 'br', 'public, max-age=31536000, immutable'],
+    ['/main-4FQHWX2E.js', '', undefined, 'public, max-age=31536000, immutable'],
+    ['/', 'gzip', 'gzip', 'no-cache'],
+    ['/tabs/home', 'br, gzip', 'gzip', 'no-cache'],
+    ['/ngsw.json', 'br', undefined, 'no-cache'],
+    ['/main-abc.js', 'br', undefined, 'public, max-age=86400'],
+  ])('sends %s for "%s" as %s with %s', async (url, acceptEncoding, encoding, cacheControl) => {
+    const reply = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['cache-control']).toBe(cacheControl);
+    expect(reply.headers['vary']).toContain('accept-encoding');
+    const body =
+      encoding === 'br'
+        ? brotliDecompressSync(reply.rawPayload)
+        : encoding === 'gzip'
+          ? gunzipSync(reply.rawPayload)
+          : reply.rawPayload;
+    expect(body.toString()).toMatch(/console\.log|<title>app|\{\}/);
   });
 
   it('does not fall back to the app under /api', async () => {

@@ -18,9 +18,6 @@ export interface TabShell {
   selectTab(index: number): void;
 }
 
-/** A screen shown as a modal: register `onDidDismiss` first, then `present`. */
-export type ModalHandle = HTMLIonModalElement;
-
 /**
  * The navigation operations the screens use. Screens are addressed by their registry name or
  * as the tab shell ("TabsPage"); a push stays inside the tab it starts from.
@@ -64,13 +61,26 @@ export class Navigation {
     return this;
   }
 
-  async openModal(screen: ScreenName, params: ScreenParameters = {}, cssClass?: string): Promise<ModalHandle> {
+  /**
+   * Shows the screen as a modal and resolves with the result it was dismissed with: undefined
+   * when it closed without one (the backdrop, the system back action, `pop`).
+   */
+  async presentModal<R>(
+    screen: ScreenName,
+    params: ScreenParameters = {},
+    options: { cssClass?: string } = {},
+  ): Promise<R | undefined> {
     const component = await screenRegistry[screen].load();
-    return this.modalController.create({
+    const modal = await this.modalController.create({
       component,
-      cssClass,
+      cssClass: options.cssClass,
       injector: Injector.create({ providers: [{ provide: MODAL_PARAMS, useValue: params }], parent: this.injector }),
     });
+    // Taken before presenting: a dismissal can come at any moment after.
+    const dismissed = modal.onDidDismiss<R>();
+    await modal.present();
+    const { data } = await dismissed;
+    return data;
   }
 
   /** Called by a modal screen: closes it and hands `result` to the opener's `onDidDismiss`. */
@@ -81,6 +91,11 @@ export class Navigation {
   /** 0 Home, 1 Profile, 2 Discover. */
   selectTab(index: number): void {
     this.tabShell?.selectTab(index);
+  }
+
+  /** Whether the tab shell is up, i.e. a signed-in user is past the sign-in screens. */
+  hasTabShell(): boolean {
+    return this.tabShell !== null;
   }
 
   attachTabShell(shell: TabShell): void {

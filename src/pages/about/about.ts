@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
-// Built with its own issue; until then the route shows an empty screen.
+// The profile: the signed-in user's details, a provider's skills, and signing out.
 @Component({
   selector: 'app-about',
   imports: [IonContent],

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
-// Built with its own issue; until then the route shows an empty screen.
+// The posting editor: a new job or an edited one, saved live or as a draft.
 @Component({
   selector: 'app-createposting',
   imports: [IonContent],

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
-// Built with its own issue; until then the route shows an empty screen.
+// The job dashboard: a provider's matched and favourite jobs, a requester's live, draft and completed postings.
 @Component({
   selector: 'app-home',
   imports: [IonContent],

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
-// Built with its own issue; until then the route shows an empty screen.
+// Posting details: one job in full, and the form that writes to the person who posted it.
 @Component({
   selector: 'app-posting-details',
   imports: [IonContent],
