@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken, newToken } from '../src/auth/tokens';
 import { removeExpired } from '../src/cleanup';
 import { insertMailToken, insertSession } from '../src/repositories/tokens';
-import { databaseKinds, get, linkIn, mailsTo, post, register, startApp, type TestApp } from './support';
+import { databaseKinds, get, linkIn, post, register, startApp, waitForMails, type TestApp } from './support';
 
 const resetForm = (t: TestApp, token: string, password: string) =>
   t.app.inject({
@@ -14,7 +14,7 @@ const resetForm = (t: TestApp, token: string, password: string) =>
 
 async function resetLinks(t: TestApp, email: string, count: number): Promise<string[]> {
   for (let i = 0; i < count; i++) await post(t, '/api/password', { email });
-  const mails = (await mailsTo(t.outbox, email)).filter((mail) => /reset/i.test(mail.subject));
+  const mails = await waitForMails(t.outbox, email, /reset/i, count);
   return mails.map((mail) => new URL(linkIn(mail), 'http://x').searchParams.get('token')!);
 }
 

@@ -29,12 +29,17 @@ export function noteSecrets(dir: string, values: Iterable<unknown>): void {
   if (lines.length > 0) appendFileSync(secretsFile(dir), `${lines.join('\n')}\n`);
 }
 
-/** Notes the secret fields of every request body and query, the bearer token, and tokens in replies. */
-export function watchSecrets(app: FastifyInstance, dir: string): void {
+/**
+ * Notes the bearer token, tokens in replies and, unless `requestFields` is off, the secret fields
+ * of every request body and query.
+ */
+export function watchSecrets(app: FastifyInstance, dir: string, { requestFields = true } = {}): void {
   app.addHook('preValidation', async (request) => {
-    const fields = [request.body, request.query].flatMap((part) =>
-      part && typeof part === 'object' ? SECRET_FIELDS.map((name) => (part as Record<string, unknown>)[name]) : [],
-    );
+    const fields = requestFields
+      ? [request.body, request.query].flatMap((part) =>
+          part && typeof part === 'object' ? SECRET_FIELDS.map((name) => (part as Record<string, unknown>)[name]) : [],
+        )
+      : [];
     const bearer = /^Bearer\s+(\S+)/i.exec(request.headers.authorization ?? '')?.[1];
     noteSecrets(dir, [...fields, bearer === 'null' ? undefined : bearer]);
   });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { loggerOptions } from '../src/app';
+import { loggerOptions } from '../src/logging';
 import { MailSender } from '../src/mail/sender';
 import { createMailer } from '../src/mail/transport';
 import { claimDueMail, markMailSent, queueMail } from '../src/repositories/outbox';

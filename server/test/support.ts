@@ -5,14 +5,17 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import pg from 'pg';
+import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
-import { buildApp, loggerOptions } from '../src/app';
+import { buildApp } from '../src/app';
+import type { Access } from '../src/auth/hook';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection';
 import { migrateToLatest } from '../src/db/migrations';
 import { inTransaction } from '../src/db/connection';
 import { insertCatalogue } from '../src/repositories/catalogue';
 import { demoCatalogue } from '../src/seed/demo-data';
+import { loggerOptions } from '../src/logging';
 import { readSettings, type Settings } from '../src/settings';
 import { noteSecrets, watchSecrets } from './log-check';
 
@@ -28,6 +31,8 @@ export interface TestApp {
   outbox: string;
   /** Another connection to the same database, as a second service process would have. */
   openAnother(): DatabaseHandle;
+  /** Where its database lives, for a second app on the same one. */
+  location: { url: string; schema?: string };
   close(): Promise<void>;
 }
 
@@ -37,6 +42,17 @@ export interface StartOptions {
   catalogue?: boolean;
   /** By default the app logs into the run's log folder, which is checked for secrets at the end. */
   logger?: Parameters<typeof buildApp>[0]['logger'];
+  onRoute?: Parameters<typeof buildApp>[0]['onRoute'];
+  /** Run on this app's database, as a second service process would (close it first). */
+  sharing?: TestApp;
+  /** In place of the outbox folder. */
+  mailer?: Parameters<typeof buildApp>[0]['mailer'];
+  /**
+   * Whether the log check takes the password, token and message fields of every request as
+   * secrets (default). Property tests put random values there, which may well turn up in a log
+   * as parts of other fields; they name the secrets they send with `noteTestSecrets` instead.
+   */
+  requestSecrets?: boolean;
 }
 
 const logDir = inject('serviceLogDir');
@@ -44,6 +60,11 @@ let appsStarted = 0;
 
 /** Each test app's outbox folder and the way to send what its outbox table holds. */
 const queuedMail = new Map<string, () => Promise<void>>();
+
+/** Values no log line may hold, beside those the test apps note themselves. */
+export function noteTestSecrets(values: string[]): void {
+  noteSecrets(logDir, values);
+}
 
 /**
  * A migrated, empty database of its own (a temporary SQLite file, or a fresh
@@ -54,7 +75,9 @@ export async function startApp(kind: DatabaseKind, options: StartOptions = {}): 
   const outbox = join(dir, 'outbox');
   let url = join(dir, 'test.db');
   let schema: string | undefined;
-  if (kind === 'postgres') {
+  if (options.sharing) {
+    ({ url, schema } = options.sharing.location);
+  } else if (kind === 'postgres') {
     url = process.env.TEST_DATABASE_URL!;
     schema = `test_${randomBytes(6).toString('hex')}`;
     await adminQuery(url, `create schema ${schema}`);
@@ -65,6 +88,7 @@ export async function startApp(kind: DatabaseKind, options: StartOptions = {}): 
     PUBLIC_URL: 'http://127.0.0.1:9',
     STATIC_DIR: join(dir, 'no-app'),
     RATE_LIMIT_PER_MINUTE: '1000',
+    JOBS_PER_MINUTE: '1000',
     LOG_LEVEL: 'silent',
     ...options.env,
   });
@@ -84,9 +108,14 @@ export async function startApp(kind: DatabaseKind, options: StartOptions = {}): 
   try {
     await migrateToLatest(database.db, database.dialect);
     if (options.catalogue ?? true) await inTransaction(database, (trx) => insertCatalogue(trx, demoCatalogue));
-    const logger = options.logger ?? { ...loggerOptions('debug'), stream: log };
-    const app = await buildApp({ settings, database, logger });
-    watchSecrets(app, logDir);
+    const app = await buildApp({
+      settings,
+      database,
+      logger: options.logger ?? { ...loggerOptions('debug'), stream: log },
+      onRoute: options.onRoute,
+      mailer: options.mailer,
+    });
+    watchSecrets(app, logDir, { requestFields: options.requestSecrets ?? true });
     await app.ready();
     queuedMail.set(outbox, () => app.mailSender.wake());
     return {
@@ -95,6 +124,7 @@ export async function startApp(kind: DatabaseKind, options: StartOptions = {}): 
       settings,
       outbox,
       openAnother: () => openDatabase(url, { schema }),
+      location: { url, schema },
       async close() {
         await app.close();
         await cleanUp();
@@ -249,4 +279,99 @@ export function linkIn(mail: StoredMail): string {
   const match = /http:\/\/127\.0\.0\.1:9(\/api\/\S+)/.exec(mail.body);
   if (!match) throw new Error(`no link in mail: ${mail.body}`);
   return match[1]!;
+}
+
+/** Tables whose rows count requests rather than hold data: every request may change them. */
+const COUNTER_TABLES = new Set(['rate_limits']);
+
+/** Every row of every table, in a stable order: equal snapshots mean nothing was changed. */
+export async function snapshot(t: TestApp): Promise<Record<string, string[]>> {
+  // Mail that is due goes first: the sender changes its rows in its own time, after the reply.
+  await t.app.mailSender.wake();
+  const { db, dialect } = t.database;
+  const names = (
+    dialect === 'postgres'
+      ? await sql<{ name: string }>`select table_name as name from information_schema.tables
+          where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)
+      : await sql<{ name: string }>`select name from sqlite_master where type = 'table'
+          and name not like 'sqlite\\_%' escape '\\' and name not like 'job\\_fts\\_%' escape '\\'`.execute(db)
+  ).rows
+    .map(({ name }) => name)
+    .filter((name) => !COUNTER_TABLES.has(name) && !name.startsWith('kysely_'))
+    .sort();
+  const tables: Record<string, string[]> = {};
+  if (dialect === 'postgres') {
+    // One round trip for every table.
+    const dumps = names.map((name) => sql`select ${name} as name, r::text as row from ${sql.table(name)} as r`);
+    const { rows } = await sql<{ name: string; row: string }>`${sql.join(dumps, sql` union all `)}`.execute(db);
+    for (const name of names) tables[name] = [];
+    for (const { name, row } of rows) tables[name]!.push(row);
+    for (const name of names) tables[name]!.sort();
+    return tables;
+  }
+  for (const name of names) {
+    const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(db);
+    tables[name] = rows.rows.map((row) => JSON.stringify(row)).sort();
+  }
+  return tables;
+}
+
+/** The first `count` mails to `address` whose subject matches, once they are there (some mail is queued after the reply). */
+export async function waitForMails(
+  outbox: string,
+  address: string,
+  subject: RegExp,
+  count: number,
+): Promise<StoredMail[]> {
+  for (let waited = 0; waited < 5000; waited += 20) {
+    const mails = (await mailsTo(outbox, address)).filter((m) => subject.test(m.subject));
+    if (mails.length >= count) return mails.slice(0, count);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`not ${count} mails "${subject.source}" to ${address}`);
+}
+
+/** The first mail to `address` whose subject matches, once it is there. */
+export async function waitForMail(outbox: string, address: string, subject: RegExp): Promise<StoredMail> {
+  return (await waitForMails(outbox, address, subject, 1))[0]!;
+}
+
+export interface RegisteredRoute {
+  method: 'GET' | 'POST';
+  url: string;
+  access: Access;
+  rateLimited: boolean;
+  signUpStep: boolean;
+  /** Whether it reads a body, or a query. */
+  body: boolean;
+  query: boolean;
+}
+
+const isGetOrPost = (method: string): method is 'GET' | 'POST' => method === 'GET' || method === 'POST';
+
+/** Every route the app registers, as the app itself reports it. */
+export async function registeredRoutes(): Promise<RegisteredRoute[]> {
+  const routes: RegisteredRoute[] = [];
+  const t = await startApp('sqlite', {
+    catalogue: false,
+    onRoute(route) {
+      const schema = route.schema as { body?: unknown; querystring?: unknown } | undefined;
+      for (const method of [route.method].flat()) {
+        // HEAD routes mirror their GET route; the OPTIONS route answers CORS preflights.
+        if (method === 'HEAD' || method === 'OPTIONS') continue;
+        if (!isGetOrPost(method)) throw new Error(`a ${method} route: teach these tests to send it`);
+        routes.push({
+          method,
+          url: route.url,
+          access: route.config?.access ?? 'public',
+          rateLimited: route.config?.rateLimit !== undefined,
+          signUpStep: route.config?.signUpStep === true,
+          body: schema?.body !== undefined,
+          query: schema?.querystring !== undefined,
+        });
+      }
+    },
+  });
+  await t.close();
+  return routes;
 }

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent } from 'kysely';
 import pg from 'pg';
 import type { Database } from './types';
 
@@ -10,6 +10,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** Hands every query from now on to `listener` (the debug log). */
+  onQuery(listener: (event: LogEvent) => void): void;
   close(): Promise<void>;
 }
 
@@ -18,11 +20,11 @@ export interface OpenOptions {
   schema?: string;
 }
 
-export function isPostgresUrl(url: string): boolean {
+function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
-export function sqlitePath(url: string): string {
+function sqlitePath(url: string): string {
   return resolve(url.replace(/^sqlite:(\/\/)?/i, ''));
 }
 
@@ -30,12 +32,17 @@ export function sqlitePath(url: string): string {
 pg.types.setTypeParser(20, (value) => Number(value));
 
 export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHandle {
+  let listener: ((event: LogEvent) => void) | undefined;
+  const log = (event: LogEvent) => listener?.(event);
+  const onQuery = (next: (event: LogEvent) => void) => {
+    listener = next;
+  };
   if (isPostgresUrl(url)) {
     const pgOptions = ['-c max_parallel_workers_per_gather=0'];
     if (options.schema) pgOptions.push(`-c search_path=${options.schema}`);
     const pool = new pg.Pool({ connectionString: url, max: 10, options: pgOptions.join(' ') });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+    return { db, dialect: 'postgres', onQuery, close: () => db.destroy() };
   }
   const file = sqlitePath(url);
   mkdirSync(dirname(file), { recursive: true });
@@ -44,8 +51,8 @@ export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHa
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }), log });
+  return { db, dialect: 'sqlite', onQuery, close: () => db.destroy() };
 }
 
 /**

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import type { OutgoingMail } from '../mail/transport';
-import { isPostgres, now } from './dialect';
+import { now } from '../clock';
+import { isPostgres } from './dialect';
 
 /** Stores a mail for the senders; call in the transaction of the change that causes it. */
 export async function queueMail(db: Kysely<Database>, mail: OutgoingMail): Promise<number> {

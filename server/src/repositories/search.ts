@@ -61,7 +61,3 @@ export async function indexJob(db: Kysely<Database>, jobId: number, live: boolea
       select id, title, subtitle, initiative, description from jobs where id = ${jobId}`.execute(db);
   }
 }
-
-export async function removeFromIndex(db: Kysely<Database>, jobId: number): Promise<void> {
-  await indexJob(db, jobId, false);
-}

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, MailTokenTable, UserRow } from '../db/types';
-import { now } from './dialect';
+import { now } from '../clock';
 
 export async function insertSession(
   db: Kysely<Database>,

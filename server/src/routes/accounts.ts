@@ -1,27 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { registerAccount } from '../accounts/registration';
+import { queuePasswordReset, RESET_ANSWER } from '../accounts/password-reset';
+import { startSession } from '../accounts/sessions';
 import type { AppContext } from '../context';
-import { queuePasswordReset } from '../auth/password-reset';
 import { hashPassword, verifyPassword } from '../auth/passwords';
-import { DAY, expiresIn, hashToken, newToken } from '../auth/tokens';
+import { hashToken } from '../auth/tokens';
 import { inTransaction } from '../db/connection';
-import type { Database } from '../db/types';
 import { ApiError } from '../errors';
-import { confirmationMail } from '../mail/templates';
-import { locationExists } from '../repositories/catalogue';
-import { now } from '../repositories/dialect';
-import { queueMail } from '../repositories/outbox';
-import {
-  consumeMailToken,
-  deleteMailTokensOfUser,
-  deleteSessionsOfUser,
-  insertMailToken,
-  insertSession,
-  peekMailToken,
-} from '../repositories/tokens';
-import { emailKey, findUserByEmail, insertUser, markEmailConfirmed, setPasswordHash } from '../repositories/users';
-import { Data, Message, toId } from '../schemas/common';
+import { consumeMailToken, deleteMailTokensOfUser, deleteSessionsOfUser, peekMailToken } from '../repositories/tokens';
+import { findUserByEmail, markEmailConfirmed, setPasswordHash } from '../repositories/users';
+import { Data, Message, Text } from '../schemas/common';
 import { Type } from 'typebox';
-import type { Kysely } from 'kysely';
 import {
   LoginBody,
   LoginReply,
@@ -30,66 +19,25 @@ import {
   RegisterBody,
   TokenReply,
 } from '../schemas/user';
-import { messagePage, resetPasswordPage } from './pages';
+import {
+  confirmationLinkInvalidPage,
+  emailConfirmedPage,
+  passwordChangedPage,
+  resetLinkInvalidPage,
+  resetPage,
+} from './pages';
 
-const TokenQuery = Type.Object({ token: Type.String({ maxLength: 200 }) });
-
-const CONFIRM_DAYS = 7;
-const RESET_ANSWER = 'If an account exists for this address, a reset link is on its way';
+const TokenQuery = Type.Object({ token: Text({ maxLength: 200 }) });
 
 export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, context) => {
-  const { settings, database, mailSender } = context;
+  const { settings, database } = context;
   const { db } = database;
   const limited = { rateLimit: { max: settings.rateLimitPerMinute, timeWindow: 60_000 } };
-
-  async function startSession(into: Kysely<Database>, userId: number): Promise<string> {
-    const { token, hash } = newToken();
-    await insertSession(into, hash, userId, expiresIn(settings.tokenDays * DAY));
-    return token;
-  }
 
   app.post(
     '/register',
     { config: limited, schema: { body: RegisterBody, response: { 200: Data(TokenReply) } } },
-    async (request) => {
-      const body = request.body;
-      if (body.c_password !== body.password) throw new ApiError(400, 'The two passwords differ');
-      const locationId = toId(body.location_id);
-      if (!(await locationExists(db, locationId))) throw new ApiError(400, 'Unknown location');
-      const stamp = now();
-      const passwordHash = await hashPassword(body.password);
-      const confirm = newToken();
-      const link = `${settings.publicUrl}/api/confirm?token=${confirm.token}`;
-      // The account, its first session and its confirmation mail are stored together or not at all.
-      const token = await inTransaction(database, async (trx) => {
-        const userId = await insertUser(trx, {
-          email: body.email,
-          email_key: emailKey(body.email),
-          password_hash: passwordHash,
-          name: body.name,
-          occupation: body.occupation,
-          phone: body.phone === undefined || body.phone === null ? '' : String(body.phone),
-          location_id: locationId,
-          country_code: '',
-          is_provider: Number(body.is_provider),
-          email_confirmed_at: null,
-          created_at: stamp,
-          updated_at: stamp,
-        });
-        if (userId === undefined) return undefined;
-        await insertMailToken(trx, {
-          token_hash: confirm.hash,
-          user_id: userId,
-          purpose: 'confirm',
-          expires_at: expiresIn(CONFIRM_DAYS * DAY),
-        });
-        await queueMail(trx, confirmationMail(body.email, body.name, link));
-        return startSession(trx, userId);
-      });
-      if (token === undefined) throw new ApiError(409, 'An account with this email address exists already');
-      mailSender.wake();
-      return { data: { token } };
-    },
+    async (request) => ({ data: { token: await registerAccount(context, request.body) } }),
   );
 
   app.post(
@@ -102,27 +50,37 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
       if (settings.requireConfirmedEmail && user.email_confirmed_at === null) {
         throw new ApiError(403, 'Please confirm your email address first');
       }
-      return { data: { token: await startSession(db, user.id), is_provider: user.is_provider === 1 ? 1 : 0 } };
+      return {
+        data: {
+          token: await startSession(db, user.id, settings.tokenDays),
+          is_provider: user.is_provider === 1 ? 1 : 0,
+        },
+      };
     },
   );
 
   app.post(
     '/password',
-    { config: limited, schema: { body: PasswordResetRequestBody, response: { 200: Data(Message) } } },
-    async (request) => {
-      await queuePasswordReset(context, request.body.email);
-      return { data: { message: RESET_ANSWER } };
+    {
+      config: limited,
+      schema: { body: PasswordResetRequestBody, response: { 200: Data(Message) } },
+      // The answer leaves before the address is looked up, so neither its words nor its
+      // timing tell whether an account exists; a failure here never reaches the client.
+      onResponse: async (request, reply) => {
+        if (reply.statusCode !== 200) return;
+        await queuePasswordReset(context, request.body.email).catch((error: unknown) =>
+          request.log.error({ err: error }, 'password reset failed'),
+        );
+      },
     },
+    async () => ({ data: { message: RESET_ANSWER } }),
   );
 
   // The links in mail open these small pages in a browser.
   app.get('/confirm', { schema: { querystring: TokenQuery } }, async (request, reply) => {
     const userId = await consumeMailToken(db, hashToken(request.query.token), 'confirm');
     if (userId !== undefined) await markEmailConfirmed(db, userId);
-    const page =
-      userId !== undefined
-        ? messagePage('Email confirmed', 'Thank you. You can now sign in to the app.')
-        : messagePage('Link not valid', 'This confirmation link has expired or was used already.');
+    const page = userId !== undefined ? emailConfirmedPage() : confirmationLinkInvalidPage();
     return reply
       .code(userId !== undefined ? 200 : 400)
       .type('text/html')
@@ -131,13 +89,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
 
   app.get('/password/reset', { schema: { querystring: TokenQuery } }, async (request, reply) => {
     const userId = await peekMailToken(db, hashToken(request.query.token), 'reset');
-    const page =
-      userId !== undefined
-        ? resetPasswordPage(request.query.token)
-        : messagePage(
-            'Link not valid',
-            'This reset link has expired or was used already. Ask for a new one in the app.',
-          );
+    const page = userId !== undefined ? resetPage(request.query.token) : resetLinkInvalidPage();
     return reply
       .code(userId !== undefined ? 200 : 400)
       .type('text/html')
@@ -147,7 +99,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
   app.post('/password/reset', { config: limited, schema: { body: PasswordResetBody } }, async (request, reply) => {
     const { token, password, c_password } = request.body;
     if (password !== c_password) {
-      return reply.code(400).type('text/html').send(resetPasswordPage(token, 'The two passwords differ.'));
+      return reply.code(400).type('text/html').send(resetPage(token, 'The two passwords differ.'));
     }
     const passwordHash = await hashPassword(password);
     const userId = await inTransaction(database, async (trx) => {
@@ -160,11 +112,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
       return owner;
     });
     if (userId === undefined) {
-      return reply
-        .code(400)
-        .type('text/html')
-        .send(messagePage('Link not valid', 'This reset link has expired or was used already.'));
+      return reply.code(400).type('text/html').send(resetLinkInvalidPage());
     }
-    return reply.type('text/html').send(messagePage('Password changed', 'You can now sign in with your new password.'));
+    return reply.type('text/html').send(passwordChangedPage());
   });
 };

@@ -1,3 +1,5 @@
+import { PASSWORD_LENGTH } from '../schemas/limits';
+
 /** The few HTML pages the service itself shows: the targets of the links in mail. */
 
 function escapeHtml(text: string): string {
@@ -28,21 +30,43 @@ ${body}
 `;
 }
 
-export function messagePage(title: string, message: string): string {
+function messagePage(title: string, message: string): string {
   return page(title, `<p>${escapeHtml(message)}</p>`);
 }
 
-export function resetPasswordPage(token: string, error?: string): string {
+/** Where the link in the confirmation mail leads when it worked. */
+export function emailConfirmedPage(): string {
+  return messagePage('Email confirmed', 'Thank you. You can now sign in to the app.');
+}
+
+export function confirmationLinkInvalidPage(): string {
+  return messagePage('Link not valid', 'This confirmation link has expired or was used already.');
+}
+
+/** The form behind the link in the reset mail. */
+export function resetPage(token: string, error?: string): string {
+  const { min, max } = PASSWORD_LENGTH;
   return page(
     'Choose a new password',
     `${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="reset">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<label>New password (6 to 12 characters)
-<input type="password" name="password" minlength="6" maxlength="12" required autocomplete="new-password"></label>
+<label>New password (${min} to ${max} characters)
+<input type="password" name="password" minlength="${min}" maxlength="${max}" required autocomplete="new-password"></label>
 <label>Repeat the new password
-<input type="password" name="c_password" minlength="6" maxlength="12" required autocomplete="new-password"></label>
+<input type="password" name="c_password" minlength="${min}" maxlength="${max}" required autocomplete="new-password"></label>
 <button type="submit">Set password</button>
 </form>`,
   );
+}
+
+export function resetLinkInvalidPage(): string {
+  return messagePage(
+    'Link not valid',
+    'This reset link has expired or was used already. Ask for a new one in the app.',
+  );
+}
+
+export function passwordChangedPage(): string {
+  return messagePage('Password changed', 'You can now sign in with your new password.');
 }

@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import type { Dialect } from '../connection';
 import { initial } from './0001-initial';
 import { categoryIndexInListOrder } from './0002-category-index-in-list-order';
+import { rateLimits } from './0003-rate-limits';
 import { mailOutbox } from './0005-mail-outbox';
 import { expiryIndexes } from './0006-expiry-indexes';
 
@@ -12,6 +13,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_category_index_in_list_order': categoryIndexInListOrder,
+    '0003_rate_limits': rateLimits,
     '0005_mail_outbox': mailOutbox(dialect),
     '0006_expiry_indexes': expiryIndexes,
   };
