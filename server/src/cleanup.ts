@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/types';
 import { deleteFinishedMail } from './repositories/outbox';
+import { deleteExpiredCounts } from './repositories/rate-limits';
 import { deleteExpiredMailTokens, deleteExpiredSessions } from './repositories/tokens';
 
 /** Sent and given-up mail stays this long for a look at what went out. */
@@ -18,6 +19,7 @@ export interface CleanupCounts {
   sessions: number;
   mailTokens: number;
   mail: number;
+  rateLimits: number;
 }
 
 async function inBatches(deleteBatch: (limit: number) => Promise<number>, limits: CleanupLimits): Promise<number> {
@@ -30,16 +32,18 @@ async function inBatches(deleteBatch: (limit: number) => Promise<number>, limits
   return total;
 }
 
-/** Deletes expired sessions and mail links, and old sent or given-up mail. */
+/** Deletes expired sessions, mail links and rate-limit windows, and old sent or given-up mail. */
 export async function removeExpired(
   db: Kysely<Database>,
   limits: CleanupLimits = { batchSize: 500, maxBatches: 20 },
 ): Promise<CleanupCounts> {
-  const mailBefore = new Date(Date.now() - FINISHED_MAIL_DAYS * 24 * 60 * 60_000).toISOString();
+  const nowMs = Date.now();
+  const mailBefore = new Date(nowMs - FINISHED_MAIL_DAYS * 24 * 60 * 60_000).toISOString();
   return {
     sessions: await inBatches((limit) => deleteExpiredSessions(db, limit), limits),
     mailTokens: await inBatches((limit) => deleteExpiredMailTokens(db, limit), limits),
     mail: await inBatches((limit) => deleteFinishedMail(db, mailBefore, limit), limits),
+    rateLimits: await inBatches((limit) => deleteExpiredCounts(db, nowMs, limit), limits),
   };
 }
 
@@ -50,7 +54,7 @@ export function startCleanup(db: Kysely<Database>, log: FastifyBaseLogger, inter
     current = current.then(async () => {
       try {
         const counts = await removeExpired(db);
-        if (counts.sessions + counts.mailTokens + counts.mail > 0) log.info(counts, 'expired rows removed');
+        if (Object.values(counts).some((count) => count > 0)) log.info(counts, 'expired rows removed');
       } catch (error) {
         log.error({ err: error }, 'clean-up failed');
       }

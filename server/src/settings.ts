@@ -34,7 +34,7 @@ export interface Settings {
   mailAttempts: number;
   /** Wait before the second attempt; each further wait doubles, up to an hour. */
   mailRetrySeconds: number;
-  /** How often expired sessions, mail links and old sent mail are deleted. */
+  /** How often expired sessions, mail links, rate-limit counts and old sent mail are deleted. */
   cleanupMinutes: number;
   /** A request's headers and body must have arrived within this; otherwise 408 and the connection closes. */
   requestTimeoutSeconds: number;

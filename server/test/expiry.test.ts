@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken, newToken } from '../src/auth/tokens';
 import { removeExpired } from '../src/cleanup';
+import { countRequest } from '../src/repositories/rate-limits';
 import { insertMailToken, insertSession } from '../src/repositories/tokens';
 import { databaseKinds, get, linkIn, post, register, startApp, waitForMails, type TestApp } from './support';
 
@@ -53,7 +54,7 @@ describe.each(databaseKinds)('sessions and links on %s', (kind) => {
     expect((await resetForm(t, secondLink!, 'newpass2')).statusCode).toBe(200);
   });
 
-  it('removes expired sessions, links and old finished mail in bounded batches, and nothing else', async () => {
+  it('removes expired sessions, links, rate-limit windows and old finished mail in bounded batches, and nothing else', async () => {
     const account = await register(t, 'requester');
     const db = t.database.db;
     const expired = Array.from({ length: 5 }, () => newToken());
@@ -65,7 +66,9 @@ describe.each(databaseKinds)('sessions and links on %s', (kind) => {
         purpose: 'reset',
         expires_at: ago(HOUR),
       });
+      await countRequest(db, `expired window ${i}`, 60_000, Date.now() - (i + 2) * HOUR);
     }
+    await countRequest(db, 'live window', 60_000, Date.now());
     const live = newToken();
     await insertSession(db, live.hash, account.id, ahead(HOUR));
     const liveLink = newToken();
@@ -104,10 +107,11 @@ describe.each(databaseKinds)('sessions and links on %s', (kind) => {
 
     // Two rows per statement and two statements per table: one expired session is left for the next run.
     const first = await removeExpired(db, { batchSize: 2, maxBatches: 2 });
-    expect(first).toEqual({ sessions: 4, mailTokens: 4, mail: 2 });
+    expect(first).toEqual({ sessions: 4, mailTokens: 4, mail: 2, rateLimits: 4 });
     const second = await removeExpired(db, { batchSize: 2, maxBatches: 2 });
     expect(second.sessions).toBe(1);
     expect(second.mailTokens).toBe(1);
+    expect(second.rateLimits).toBe(1);
 
     const sessions = await db.selectFrom('sessions').select('token_hash').where('user_id', '=', account.id).execute();
     expect(sessions.map((row) => row.token_hash).sort()).toEqual([hashToken(account.token), live.hash].sort());
@@ -120,6 +124,8 @@ describe.each(databaseKinds)('sessions and links on %s', (kind) => {
       .where('id', 'in', [old, givenUp, unsent, recent])
       .execute();
     expect(mail.map((row) => row.id).sort()).toEqual([unsent, recent].sort());
+    const windows = await db.selectFrom('rate_limits').select('key').where('key', 'like', '% window%').execute();
+    expect(windows.map((row) => row.key)).toEqual(['live window']);
     expect((await get(t, '/api/user', account.token)).statusCode).toBe(200);
   });
 });
