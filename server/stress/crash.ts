@@ -162,8 +162,9 @@ async function crash(target: Target, dir: string) {
       outbox,
       logFile: join(dir, `${target.kind}-service.log`),
       // Every writer comes from 127.0.0.1: the per-address limit of registration and contact
-      // is raised out of reach for the service processes of this run only.
-      env: { RATE_LIMIT_PER_MINUTE: '1000000000' },
+      // is raised out of reach for the service processes of this run only, and so is the
+      // per-account limit of new jobs, which each writer posts far faster than a person would.
+      env: { RATE_LIMIT_PER_MINUTE: '1000000000', JOBS_PER_MINUTE: '1000000000' },
     });
   const failures: string[] = [];
   const acknowledged: Acknowledged = { jobs: new Map(), favourites: new Map(), contacts: new Set() };

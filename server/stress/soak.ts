@@ -289,8 +289,9 @@ async function soak(target: Target, dir: string) {
     outbox,
     logFile: join(dir, `${target.kind}-service.log`),
     // All 100 clients come from 127.0.0.1: the per-address limit of registration, sign-in and
-    // contact would refuse them within a second, so this service process gets a limit out of reach.
-    env: { RATE_LIMIT_PER_MINUTE: '1000000000' },
+    // contact would refuse them within a second, so this service process gets a limit out of reach;
+    // each connection also posts jobs faster than the per-account limit lets a person.
+    env: { RATE_LIMIT_PER_MINUTE: '1000000000', JOBS_PER_MINUTE: '1000000000' },
   });
   const failures: string[] = [];
   const tally: Tally = {
