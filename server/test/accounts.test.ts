@@ -1,5 +1,4 @@
 import { Writable } from 'node:stream';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OutgoingMail } from '../src/mail/transport';
 import { findUserByEmail, insertUser, newUserRow } from '../src/repositories/users';
@@ -9,6 +8,7 @@ import {
   linkIn,
   mailsTo,
   post,
+  refuseMail,
   register,
   startApp,
   uniqueEmail,
@@ -282,7 +282,7 @@ describe.each(databaseKinds)('password reset requests on %s', (kind) => {
     try {
       const account = await createAccountDirectly(t);
       // The link goes in first; storing its mail then fails.
-      await sql`drop table mail_outbox`.execute(t.database.db);
+      await refuseMail(t);
       const known = await ask(t, account, '192.0.2.6');
       const unknown = await ask(t, uniqueEmail('stranger'), '192.0.2.7');
       expect(seen(known)).toEqual(seen(unknown));

@@ -2,14 +2,23 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { loggerOptions } from '../src/logging';
 import { MailSender } from '../src/mail/sender';
 import { createMailer } from '../src/mail/transport';
 import { claimDueMail, markMailSent, queueMail } from '../src/repositories/outbox';
 import { closedPort, startSmtpServer } from './smtp-server';
-import { createJob, databaseKinds, post, readOutbox, register, startApp, uniqueEmail, type TestApp } from './support';
+import {
+  createJob,
+  databaseKinds,
+  post,
+  readOutbox,
+  refuseMail,
+  register,
+  startApp,
+  uniqueEmail,
+  type TestApp,
+} from './support';
 
 const registration = () => ({
   email: uniqueEmail('mail'),
@@ -169,7 +178,7 @@ describe.each(databaseKinds)('outgoing mail on %s', (kind) => {
       const poster = await register(t, 'requester');
       await createJob(t, poster.token, { title: 'Fix the roof' });
       const provider = await register(t, 'provider');
-      await sql`drop table mail_outbox`.execute(t.database.db);
+      await refuseMail(t);
 
       const body = registration();
       const refused = await post(t, '/api/register', body);

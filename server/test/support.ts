@@ -281,6 +281,24 @@ export function linkIn(mail: StoredMail): string {
   return match[1]!;
 }
 
+/**
+ * Makes every insert into the outbox fail from now on, as a full disk or a lost connection would.
+ * A trigger rather than a dropped table: the migrators of other test files read the tables of
+ * every schema, and a table that disappears under them fails their start.
+ */
+export async function refuseMail(t: TestApp): Promise<void> {
+  const { db, dialect } = t.database;
+  if (dialect === 'postgres') {
+    await sql`create function refuse_mail() returns trigger language plpgsql
+      as $$ begin raise exception 'mail refused'; end $$`.execute(db);
+    await sql`create trigger refuse_mail before insert on mail_outbox
+      for each row execute function refuse_mail()`.execute(db);
+  } else {
+    await sql`create trigger refuse_mail before insert on mail_outbox
+      begin select raise(abort, 'mail refused'); end`.execute(db);
+  }
+}
+
 /** Tables whose rows count requests rather than hold data: every request may change them. */
 const COUNTER_TABLES = new Set(['rate_limits']);
 
