@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { registerAccount } from '../accounts/registration';
-import { RESET_ANSWER, sendPasswordReset } from '../accounts/password-reset';
+import { queuePasswordReset, RESET_ANSWER } from '../accounts/password-reset';
 import { startSession } from '../accounts/sessions';
 import type { AppContext } from '../context';
 import { bearerToken } from '../auth/hook';
@@ -14,6 +14,7 @@ import {
   deleteSessionsOfUser,
   mailTokenProblem,
   peekMailToken,
+  useUpMailTokensOfUser,
 } from '../repositories/tokens';
 import { findUserByEmail, markEmailConfirmed, setPasswordHash } from '../repositories/users';
 import { Data, Message, Text } from '../schemas/common';
@@ -75,7 +76,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
       // timing tell whether an account exists; a failure here never reaches the client.
       onResponse: async (request, reply) => {
         if (reply.statusCode !== 200) return;
-        await sendPasswordReset(context, request.body.email).catch((error: unknown) =>
+        await queuePasswordReset(context, request.body.email).catch((error: unknown) =>
           request.log.error({ err: error }, 'password reset failed'),
         );
       },
@@ -141,6 +142,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
       const owner = await consumeMailToken(trx, hashToken(token), 'reset');
       if (owner === undefined) return undefined;
       await setPasswordHash(trx, owner, passwordHash);
+      await useUpMailTokensOfUser(trx, owner, 'reset');
       // A new password ends every session that the old one opened.
       await deleteSessionsOfUser(trx, owner);
       return owner;
