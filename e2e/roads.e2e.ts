@@ -27,10 +27,12 @@ const PASSWORD = 'secret1';
 const readmeDir = process.env['SCREENSHOTS_DIR'] ? resolve(process.env['SCREENSHOTS_DIR']) : undefined;
 if (readmeDir) mkdirSync(readmeDir, { recursive: true });
 
-/** Letters and digits that no other test puts into a job, so a search finds this road's job alone. */
-const uniqueWord = () => `zq${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+/** Digits that no other test puts into a job, so a search finds this road's job alone. */
+const uniqueNumber = () => `${Date.now() % 1e8}${Math.floor(Math.random() * 1e3)}`;
 
-const uniqueEmail = (kind: string) => `road-${kind}-${uniqueWord()}@example.test`;
+/** Short, as the README's pictures show it. */
+const uniqueEmail = (name: string) =>
+  `${name}-${Date.now().toString(36).slice(-5)}${Math.floor(Math.random() * 1296).toString(36)}@example.test`;
 
 /** Records the settled screen; `readmeName` also puts it among the README's pictures. */
 async function look(page: Page, testInfo: TestInfo, name: string, readmeName?: string): Promise<void> {
@@ -370,7 +372,7 @@ test.describe('the roads of every user', () => {
     page,
     outboxDir,
   }, testInfo) => {
-    const email = uniqueEmail('requester');
+    const email = uniqueEmail('rae');
     await register(page, testInfo, 'requester', email);
     const home = await confirmAndSignIn(page, testInfo, 'requester', email, outboxDir);
     await expect(tabLabels(page)).toHaveText(['Home', 'Profile']);
@@ -492,17 +494,17 @@ test.describe('the roads of every user', () => {
     outboxDir,
   }, testInfo) => {
     // A job for carpenters, posted through the app by the demo requester.
-    const word = uniqueWord();
+    const order = uniqueNumber();
     const birdBoxes = {
       title: 'Bird boxes for the school garden',
       subtitle: 'Ten boxes from untreated wood',
       initiative: 'Hillside School',
-      description: `The pupils will paint them. Reference ${word}.`,
+      description: `The pupils will paint them afterwards. Order no. ${order}.`,
       category: 'Home and garden',
     };
     await postAsDemoRequester(browser, baseURL, birdBoxes, ['Trades', 'Carpentry']);
 
-    const email = uniqueEmail('provider');
+    const email = uniqueEmail('pat');
     await register(page, testInfo, 'provider', email);
     const skills = await waitForScreen(page, 'select-skills');
     await expect(skills.getByRole('heading', { name: 'What skills can you offer?' })).toBeVisible();
@@ -527,7 +529,7 @@ test.describe('the roads of every user', () => {
     await look(page, testInfo, 'provider-matched', 'provider-matched');
 
     const searchbar = home.locator('ion-searchbar input');
-    await searchbar.fill(word);
+    await searchbar.fill(order);
     await expect(cards(home)).toHaveCount(1);
     const boxes = card(home, birdBoxes.title);
     await expect(boxes).toBeVisible();
@@ -558,6 +560,10 @@ test.describe('the roads of every user', () => {
     await look(page, testInfo, 'provider-favorites');
     const favorites = await readBack<{ job: { title: string } }[]>(page, '/api/favorites');
     expect(favorites.map((favorite) => favorite.job.title)).toEqual([birdBoxes.title]);
+    // Back on Matched the search still holds.
+    await segment(home, 'Matched').click();
+    await expect(searchbar).toHaveValue(order);
+    await expect(cards(home)).toHaveCount(1);
 
     // The details pop-up and a message to the poster.
     await card(home, birdBoxes.title).locator('.job-card-subtitle').click();
@@ -569,7 +575,7 @@ test.describe('the roads of every user', () => {
     const form = details.getByRole('dialog', { name: 'Get in touch' });
     await form.getByLabel('Name:').fill('Pat Provider');
     await form.getByLabel('Email:').fill(email);
-    await form.getByLabel('Enter your message:').fill(`I can build them next week. ${word}`);
+    await form.getByLabel('Enter your message:').fill(`I can build them next week (order ${order}).`);
     await look(page, testInfo, 'provider-contact-form');
     await form.getByRole('button', { name: 'Send' }).click();
     await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Your email was sent');
@@ -580,12 +586,13 @@ test.describe('the roads of every user', () => {
       .poll(
         () =>
           (message = readOutbox(outboxDir).find(
-            (mail) => mail.includes(`To: ${demoAccounts.requester.email}`) && mailBody(mail).includes(word),
+            (mail) => mail.includes(`To: ${demoAccounts.requester.email}`) && mailBody(mail).includes(order),
           )),
       )
       .toBeDefined();
-    expect(mailBody(message!)).toContain(`I can build them next week. ${word}`);
-    expect(message).toContain(birdBoxes.title);
+    expect(mailBody(message!)).toContain(`I can build them next week (order ${order}).`);
+    expect(mailBody(message!)).toContain(`wrote about your job "${birdBoxes.title}"`);
+    expect(message).toContain(`Reply-To: Pat Provider <${email}>`);
     await details.getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
 
@@ -613,6 +620,7 @@ test.describe('the roads of every user', () => {
     await look(page, testInfo, 'provider-edit-skills');
     await edit.getByRole('button', { name: 'Update' }).click();
     await expect(page).toHaveURL(/\/tabs\/about$/);
+    await closeToast(page, 'Skill updated');
     const updated = await waitForScreen(page, 'about');
     await expect(updated.locator('.chips li')).toHaveText(['Carpentry', 'Plumbing']);
     await expect(updated.getByLabel('Full Name')).toHaveValue('Pat Provider');
