@@ -18,7 +18,7 @@ import { jobRoutes } from './routes/jobs';
 import { matchingRoutes } from './routes/matching';
 import { profileRoutes } from './routes/profile';
 import { EMAIL_FORMAT, isEmailAddress } from './schemas/email-address';
-import type { DatabaseHandle } from './db/connection';
+import { isTimeLimitError, type DatabaseHandle } from './db/connection';
 import type { Settings } from './settings';
 
 export interface BuildOptions {
@@ -72,6 +72,10 @@ export async function buildApp({ settings, database, logger, mailer }: BuildOpti
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isTimeLimitError(error)) {
+      request.log.error({ err: error }, 'database statement over its time limit');
+      return reply.code(503).send({ error: { message: 'The service is busy, please try again in a moment' } });
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

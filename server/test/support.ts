@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
-import { openDatabase, type DatabaseHandle } from '../src/db/connection';
+import { openDatabase, type DatabaseHandle, type OpenOptions } from '../src/db/connection';
 import { migrateToLatest } from '../src/db/migrations';
 import { inTransaction } from '../src/db/connection';
 import { insertCatalogue } from '../src/repositories/catalogue';
@@ -32,13 +32,16 @@ export interface StartOptions {
   logger?: Parameters<typeof buildApp>[0]['logger'];
 }
 
-/**
- * A migrated, empty database of its own (a temporary SQLite file, or a fresh
- * PostgreSQL schema that is dropped again) and the app built on it, without a port.
- */
-export async function startApp(kind: DatabaseKind, options: StartOptions = {}): Promise<TestApp> {
+export interface TestDatabase {
+  database: DatabaseHandle;
+  url: string;
+  dir: string;
+  close(): Promise<void>;
+}
+
+/** A database of its own, not migrated: a temporary SQLite file, or a fresh PostgreSQL schema. */
+export async function openTestDatabase(kind: DatabaseKind, options: OpenOptions = {}): Promise<TestDatabase> {
   const dir = await mkdtemp(join(tmpdir(), 'skillmarket-test-'));
-  const outbox = join(dir, 'outbox');
   let url = join(dir, 'test.db');
   let schema: string | undefined;
   if (kind === 'postgres') {
@@ -46,22 +49,35 @@ export async function startApp(kind: DatabaseKind, options: StartOptions = {}): 
     schema = `test_${randomBytes(6).toString('hex')}`;
     await adminQuery(url, `create schema ${schema}`);
   }
-  const settings = readSettings({
-    DATABASE_URL: url,
-    MAIL_OUTBOX: outbox,
+  const database = openDatabase(url, { ...options, schema });
+  return {
+    database,
+    url,
+    dir,
+    async close() {
+      // A PostgreSQL schema stays until the whole run is over (see global-setup.ts).
+      await database.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A migrated, empty database of its own (a temporary SQLite file, or a fresh
+ * PostgreSQL schema that is dropped again) and the app built on it, without a port.
+ */
+export async function startApp(kind: DatabaseKind, options: StartOptions = {}): Promise<TestApp> {
+  const env = {
     PUBLIC_URL: 'http://127.0.0.1:9',
-    STATIC_DIR: join(dir, 'no-app'),
     RATE_LIMIT_PER_MINUTE: '1000',
     LOG_LEVEL: 'silent',
     ...options.env,
-  });
-  const database = openDatabase(url, { schema });
-  const cleanUp = async () => {
-    // A PostgreSQL schema stays until the whole run is over (see global-setup.ts).
-    await database.close();
-    await rm(dir, { recursive: true, force: true });
   };
+  const statementTimeoutMs = readSettings(env).statementTimeoutMs;
+  const { database, url, dir, close: cleanUp } = await openTestDatabase(kind, { statementTimeoutMs });
+  const outbox = join(dir, 'outbox');
   try {
+    const settings = readSettings({ DATABASE_URL: url, MAIL_OUTBOX: outbox, STATIC_DIR: join(dir, 'no-app'), ...env });
     await migrateToLatest(database.db, database.dialect);
     if (options.catalogue ?? true) await inTransaction(database, (trx) => insertCatalogue(trx, demoCatalogue));
     const app = await buildApp({ settings, database, logger: options.logger ?? false });

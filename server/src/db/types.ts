@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 /** Job status as stored; the app sends "0" for live and "2" for a draft. */
 export const JobStatus = { live: 0, completed: 1, draft: 2 } as const;
@@ -116,14 +116,18 @@ export interface JobSearchTable {
   document: unknown;
 }
 
-/** SQLite's FTS5 table of live jobs; rowid is the job id. */
+/** SQLite's FTS5 table of live jobs (contentless); rowid is the job id. */
 export interface JobFtsTable {
   rowid: number;
-  job_fts: string;
-  title: string;
-  subtitle: string;
-  initiative: string;
-  description: string;
+  /** Only for `job_fts match …`. */
+  job_fts: ColumnType<string, never, never>;
+  /** The job's search words and filter marks, joined by spaces. */
+  document: string;
+}
+
+/** Every word ever indexed, so that a long prefix can stand for the whole words it begins. */
+export interface SearchWordTable {
+  word: string;
 }
 
 export interface Database {
@@ -142,6 +146,7 @@ export interface Database {
   favorites: FavoriteTable;
   job_search: JobSearchTable;
   job_fts: JobFtsTable;
+  search_words: SearchWordTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -1,8 +1,8 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { JobStatus, type Database, type JobRow, type NewJob } from '../db/types';
 import type { JobRecord } from '../schemas/job';
 import { now } from './dialect';
-import { indexJob, searchHits } from './search';
+import { indexJobs, textHits } from './search';
 
 export const jobColumns = [
   'jobs.id',
@@ -59,7 +59,7 @@ async function syncLiveTables(db: Kysely<Database>, jobId: number): Promise<void
       )
       .execute();
   }
-  await indexJob(db, jobId, live);
+  await indexJobs(db, [jobId]);
 }
 
 async function setJobSubskills(db: Kysely<Database>, jobId: number, subskillIds: number[]): Promise<void> {
@@ -116,8 +116,8 @@ export async function deleteJob(db: Kysely<Database>, jobId: number): Promise<vo
   await db.deleteFrom('favorites').where('job_id', '=', jobId).execute();
   await db.deleteFrom('live_job_subskills').where('job_id', '=', jobId).execute();
   await db.deleteFrom('job_subskills').where('job_id', '=', jobId).execute();
-  await indexJob(db, jobId, false);
   await db.deleteFrom('jobs').where('id', '=', jobId).execute();
+  await indexJobs(db, [jobId]);
 }
 
 export function listCreatedJobs(
@@ -145,29 +145,31 @@ export interface BrowseFilter {
 }
 
 /**
- * Live jobs, newest first, capped. With search terms the full-text index drives the
- * query in id order (ids grow with created_at), so it stops after `limit` hits.
+ * Live jobs, newest first, capped. With search terms the full-text index answers the whole
+ * filter (its documents carry the filters as marks) and stops after `limit` hits.
  */
-export function browseJobs(db: Kysely<Database>, filter: BrowseFilter, limit: number): Promise<JobRecord[]> {
-  const restrict = (eb: ExpressionBuilder<Database, 'jobs'>) => {
-    const conditions = [eb('jobs.status', '=', JobStatus.live)];
-    if (filter.remuneration) conditions.push(eb('jobs.remuneration', '=', filter.remuneration));
-    if (filter.categoryId !== undefined) conditions.push(eb('jobs.category_id', '=', filter.categoryId));
-    if (filter.skillId !== undefined) {
-      conditions.push(
-        eb(
-          'jobs.id',
-          'in',
-          eb
-            .selectFrom('live_job_subskills')
-            .select('live_job_subskills.job_id')
-            .where('live_job_subskills.subskill_id', '=', filter.skillId),
-        ),
-      );
-    }
-    return eb.and(conditions);
-  };
-  if (filter.skillId !== undefined && filter.searchTerms.length === 0) {
+export async function browseJobs(db: Kysely<Database>, filter: BrowseFilter, limit: number): Promise<JobRecord[]> {
+  if (filter.searchTerms.length > 0) {
+    const hits = await textHits(
+      db,
+      {
+        terms: filter.searchTerms,
+        categoryId: filter.categoryId,
+        remuneration: filter.remuneration,
+        subskills: filter.skillId === undefined ? undefined : [filter.skillId],
+      },
+      limit,
+    );
+    if (!hits) return [];
+    return db
+      .selectFrom(hits.as('hits'))
+      .innerJoin('jobs', 'jobs.id', 'hits.job_id')
+      .select(jobColumns)
+      .where('jobs.status', '=', JobStatus.live)
+      .orderBy('hits.job_id', 'desc')
+      .execute();
+  }
+  if (filter.skillId !== undefined) {
     // The skill's live jobs newest first straight from their index: the first `limit` rows
     // are the answer, however many jobs there are.
     let query = db
@@ -180,24 +182,10 @@ export function browseJobs(db: Kysely<Database>, filter: BrowseFilter, limit: nu
     if (filter.categoryId !== undefined) query = query.where('l.category_id', '=', filter.categoryId);
     return query.orderBy('l.created_at', 'desc').orderBy('l.job_id', 'desc').limit(limit).execute();
   }
-  if (filter.searchTerms.length > 0) {
-    return db
-      .selectFrom(searchHits(db, filter.searchTerms).as('hits'))
-      .innerJoin('jobs', 'jobs.id', 'hits.job_id')
-      .select(jobColumns)
-      .where(restrict)
-      .orderBy('hits.job_id', 'desc')
-      .limit(limit)
-      .execute();
-  }
-  return db
-    .selectFrom('jobs')
-    .select(jobColumns)
-    .where(restrict)
-    .orderBy('jobs.created_at', 'desc')
-    .orderBy('jobs.id', 'desc')
-    .limit(limit)
-    .execute();
+  let query = db.selectFrom('jobs').select(jobColumns).where('jobs.status', '=', JobStatus.live);
+  if (filter.remuneration) query = query.where('jobs.remuneration', '=', filter.remuneration);
+  if (filter.categoryId !== undefined) query = query.where('jobs.category_id', '=', filter.categoryId);
+  return query.orderBy('jobs.created_at', 'desc').orderBy('jobs.id', 'desc').limit(limit).execute();
 }
 
 export async function jobSubskills(db: Kysely<Database>, jobId: number) {

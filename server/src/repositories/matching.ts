@@ -1,8 +1,8 @@
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import type { MatchedJobRecord } from '../schemas/job';
 import { jobColumns } from './jobs';
-import { searchHits } from './search';
+import { textHits } from './search';
 
 export interface MatchFilter {
   remuneration?: string;
@@ -26,8 +26,9 @@ export async function matchedJobs(
   if (subskillIds.length === 0) return [];
   const candidates =
     filter.searchTerms.length > 0
-      ? searchCandidates(db, subskillIds, filter, limit)
+      ? await searchCandidates(db, subskillIds, filter, limit)
       : newestCandidates(db, subskillIds, filter, limit);
+  if (!candidates) return [];
 
   // The best `limit` candidates are picked on the narrow index rows; only they meet the jobs table.
   const best = db
@@ -80,21 +81,21 @@ function newestCandidates(db: Kysely<Database>, subskillIds: number[], filter: M
 }
 
 /**
- * With search terms: the newest matching jobs that need one of the subskills (twice
- * the list cap of them), then counted per job; the newest hits bound the work.
+ * With search terms: the newest matching jobs that need one of the subskills (twice the list
+ * cap of them, found by one full-text match), then counted per job.
  */
-function searchCandidates(db: Kysely<Database>, subskillIds: number[], filter: MatchFilter, limit: number) {
-  const linksOf = (jobId: Expression<number>) => {
-    let links = db
-      .selectFrom('live_job_subskills as l2')
-      .select('l2.job_id')
-      .where(sql<SqlBool>`l2.job_id = ${jobId}`)
-      .where('l2.subskill_id', 'in', subskillIds);
-    if (filter.remuneration) links = links.where('l2.remuneration', '=', filter.remuneration);
-    if (filter.categoryId !== undefined) links = links.where('l2.category_id', '=', filter.categoryId);
-    return sql<SqlBool>`exists ${links}`;
-  };
-  const hits = searchHits(db, filter.searchTerms, { keep: linksOf, limit: limit * 2 });
+async function searchCandidates(db: Kysely<Database>, subskillIds: number[], filter: MatchFilter, limit: number) {
+  const hits = await textHits(
+    db,
+    {
+      terms: filter.searchTerms,
+      categoryId: filter.categoryId,
+      remuneration: filter.remuneration,
+      subskills: subskillIds,
+    },
+    limit * 2,
+  );
+  if (!hits) return null;
   return db
     .selectFrom(hits.as('h'))
     .innerJoin('live_job_subskills as l', 'l.job_id', 'h.job_id')

@@ -1,67 +1,216 @@
-import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
-import type { Database } from '../db/types';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { JobStatus, type Database } from '../db/types';
 import { isPostgres } from './dialect';
+import { documentWords, filterMark, isSafeWord, PREFIX_INDEX_MAX, wordLength } from './search-terms';
 
-const MAX_TERMS = 8;
-
-/**
- * The user's text reduced to letter and digit tokens. Anything else (quotes, "&",
- * "*", "-", "%", operators) never reaches the full-text query language.
- */
-export function searchTerms(text: string | undefined): string[] {
-  if (!text) return [];
-  return (text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []).slice(0, MAX_TERMS);
-}
-
-/** Every term must match, each as a word prefix. */
-function ftsQuery(terms: string[]): string {
-  return terms.map((term) => `"${term}"*`).join(' ');
-}
-
-function tsQuery(terms: string[]): string {
-  return terms.map((term) => `'${term}':*`).join(' & ');
-}
+export { searchTerms } from './search-terms';
 
 /**
- * The live jobs matching the terms (non-empty) as a derived table of `job_id`s,
- * optionally only those passing `keep` (given the job id column), newest first and
- * capped. The query text is always a bound value. On SQLite, FTS5 hands rowids out
- * in order, so a capped or outer-ordered query stops early.
+ * A long term stands for the indexed words it begins, looked up in the word list, when there
+ * are at most this many: each word is then read newest first and stops with the list.
  */
-export function searchHits(
-  db: Kysely<Database>,
-  terms: string[],
-  options: { keep?: (jobId: Expression<number>) => Expression<SqlBool>; limit?: number } = {},
-): RawBuilder<{ job_id: number }> {
-  const postgres = isPostgres(db);
-  const jobId = postgres ? sql<number>`job_search.job_id` : sql<number>`job_fts.rowid`;
-  const match = postgres
-    ? sql`document @@ to_tsquery('simple', ${tsQuery(terms)})`
-    : sql`job_fts match ${ftsQuery(terms)}`;
-  const keep = options.keep ? sql` and ${options.keep(jobId)}` : sql``;
-  const cap = options.limit !== undefined ? sql` order by ${jobId} desc limit ${options.limit}` : sql``;
-  const table = postgres ? sql`job_search` : sql`job_fts`;
-  return sql<{ job_id: number }>`(select ${jobId} as job_id from ${table} where ${match}${keep}${cap})`;
+const MAX_EXPANSION = 128;
+const CHUNK = 500;
+
+export interface TextSearch {
+  terms: string[];
+  categoryId?: number;
+  remuneration?: string;
+  /** Jobs that need at least one of these subskills. */
+  subskills?: number[];
 }
 
-/** Puts one job into the search index, or takes it out when it is not live. */
-export async function indexJob(db: Kysely<Database>, jobId: number, live: boolean): Promise<void> {
-  if (isPostgres(db)) {
-    await db.deleteFrom('job_search').where('job_id', '=', jobId).execute();
-    if (live) {
-      await sql`insert into job_search (job_id, document)
-        select id, to_tsvector('simple', title || ' ' || subtitle || ' ' || initiative || ' ' || description)
-        from jobs where id = ${jobId}`.execute(db);
+/** One condition of the match: a prefix, or any of some whole words. */
+type Group = { prefix: string } | { anyOf: string[] };
+
+/**
+ * Short terms go to the prefix index. A longer one becomes the words it begins, because a
+ * prefix without an index of its own makes both engines gather all its hits before the
+ * first is handed out. `null`: some term begins no indexed word, so nothing can match.
+ */
+async function termGroups(db: Kysely<Database>, terms: string[]): Promise<Group[] | null> {
+  const groups: Group[] = [];
+  for (const term of terms) {
+    if (wordLength(term) <= PREFIX_INDEX_MAX) {
+      groups.push({ prefix: term });
+      continue;
     }
-    return;
+    const rows = await db
+      .selectFrom('search_words')
+      .select('word')
+      .where('word', '>=', term)
+      .where('word', '<', `${term}\u{10FFFF}`)
+      .orderBy('word')
+      .limit(MAX_EXPANSION + 1)
+      .execute();
+    if (rows.length === 0) return null;
+    groups.push(rows.length > MAX_EXPANSION ? { prefix: term } : { anyOf: rows.map((row) => row.word) });
   }
-  await sql`delete from job_fts where rowid = ${jobId}`.execute(db);
-  if (live) {
-    await sql`insert into job_fts (rowid, title, subtitle, initiative, description)
-      select id, title, subtitle, initiative, description from jobs where id = ${jobId}`.execute(db);
+  return groups;
+}
+
+function filterGroups(search: TextSearch): Group[] | null {
+  const groups: Group[] = [];
+  if (search.categoryId !== undefined) groups.push({ anyOf: [filterMark.category(search.categoryId)] });
+  if (search.remuneration) groups.push({ anyOf: [filterMark.remuneration(search.remuneration)] });
+  if (search.subskills) {
+    if (search.subskills.length === 0) return null;
+    groups.push({ anyOf: search.subskills.map(filterMark.subskill) });
+  }
+  return groups;
+}
+
+function checked(word: string): string {
+  // Words come from search-terms.ts; anything else here is a bug, never user syntax.
+  if (!isSafeWord(word)) throw new Error('unsafe search word');
+  return word;
+}
+
+/** FTS5: every group must match; a group's words are quoted, so none is an operator. */
+function ftsExpression(groups: Group[]): string {
+  return groups
+    .map((group) =>
+      'prefix' in group
+        ? `"${checked(group.prefix)}"*`
+        : `(${group.anyOf.map((word) => `"${checked(word)}"`).join(' OR ')})`,
+    )
+    .join(' AND ');
+}
+
+/** PostgreSQL: short prefixes are lexemes of their own (see `lexemes`), longer ones a prefix match. */
+function tsQuery(groups: Group[]): string {
+  return groups
+    .map((group) => {
+      if ('anyOf' in group) return `(${group.anyOf.map((word) => `'${checked(word)}'`).join(' | ')})`;
+      const prefix = checked(group.prefix);
+      return wordLength(prefix) <= PREFIX_INDEX_MAX ? `'${prefix}*'` : `'${prefix}':*`;
+    })
+    .join(' & ');
+}
+
+/**
+ * The newest `limit` live jobs matching the search (terms as word prefixes, and the filters),
+ * as a derived table of `job_id`s newest first; `null` when nothing can match. The full-text
+ * index drives and stops after `limit` hits; the match text is a bound value.
+ */
+export async function textHits(
+  db: Kysely<Database>,
+  search: TextSearch,
+  limit: number,
+): Promise<RawBuilder<{ job_id: number }> | null> {
+  const filters = filterGroups(search);
+  const terms = filters && (await termGroups(db, search.terms));
+  if (!filters || !terms) return null;
+  const groups = [...terms, ...filters];
+  if (isPostgres(db)) {
+    return sql<{ job_id: number }>`(select job_id from job_search
+      where document @@ ${tsQuery(groups)}::tsquery order by job_id desc limit ${limit})`;
+  }
+  return sql<{ job_id: number }>`(select rowid as job_id from job_fts
+    where job_fts match ${ftsExpression(groups)} order by rowid desc limit ${limit})`;
+}
+
+/** PostgreSQL's lexemes: the words, `gar*` for each prefix up to PREFIX_INDEX_MAX, the filter marks. */
+function lexemes(words: string[], marks: string[]): string[] {
+  const all = new Set<string>(marks);
+  for (const word of words) {
+    all.add(word);
+    const letters = Array.from(word);
+    for (let n = 1; n <= Math.min(PREFIX_INDEX_MAX, letters.length); n++) all.add(`${letters.slice(0, n).join('')}*`);
+  }
+  return [...all];
+}
+
+/**
+ * Brings the search index in line with the given jobs: live ones are (re)indexed, the others
+ * taken out. Call in the transaction that changed them.
+ */
+export async function indexJobs(db: Kysely<Database>, jobIds: number[]): Promise<void> {
+  const postgres = isPostgres(db);
+  for (let first = 0; first < jobIds.length; first += CHUNK) {
+    const ids = jobIds.slice(first, first + CHUNK);
+    if (postgres) await db.deleteFrom('job_search').where('job_id', 'in', ids).execute();
+    else await db.deleteFrom('job_fts').where('rowid', 'in', ids).execute();
+
+    const jobs = await db
+      .selectFrom('jobs')
+      .select(['id', 'title', 'subtitle', 'initiative', 'description', 'category_id', 'remuneration'])
+      .where('id', 'in', ids)
+      .where('status', '=', JobStatus.live)
+      .execute();
+    if (jobs.length === 0) continue;
+    const links = await db
+      .selectFrom('job_subskills')
+      .select(['job_id', 'subskill_id'])
+      .where(
+        'job_id',
+        'in',
+        jobs.map((job) => job.id),
+      )
+      .execute();
+    const subskillsOf = new Map<number, number[]>();
+    for (const link of links) subskillsOf.set(link.job_id, [...(subskillsOf.get(link.job_id) ?? []), link.subskill_id]);
+
+    const vocabulary = new Set<string>();
+    const documents = jobs.map((job) => {
+      const words = documentWords([job.title, job.subtitle, job.initiative, job.description]);
+      for (const word of words) vocabulary.add(word);
+      const marks = [
+        filterMark.category(job.category_id),
+        filterMark.remuneration(job.remuneration),
+        ...(subskillsOf.get(job.id) ?? []).map(filterMark.subskill),
+      ];
+      return { id: job.id, words, marks };
+    });
+    if (postgres) {
+      await db
+        .insertInto('job_search')
+        .values(
+          documents.map(({ id, words, marks }) => ({
+            job_id: id,
+            document: sql`array_to_tsvector(${lexemes(words, marks)}::text[])`,
+          })),
+        )
+        .execute();
+    } else {
+      await db
+        .insertInto('job_fts')
+        .values(documents.map(({ id, words, marks }) => ({ rowid: id, document: [...words, ...marks].join(' ') })))
+        .execute();
+    }
+    await addToVocabulary(db, [...vocabulary]);
   }
 }
 
-export async function removeFromIndex(db: Kysely<Database>, jobId: number): Promise<void> {
-  await indexJob(db, jobId, false);
+/** Sorted, so that concurrent writers take the rows' locks in one order and cannot deadlock. */
+async function addToVocabulary(db: Kysely<Database>, words: string[]): Promise<void> {
+  words.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  for (let first = 0; first < words.length; first += CHUNK) {
+    await db
+      .insertInto('search_words')
+      .values(words.slice(first, first + CHUNK).map((word) => ({ word })))
+      .onConflict((oc) => oc.column('word').doNothing())
+      .execute();
+  }
+}
+
+/** Every live job, indexed afresh (after a change of how texts become words). */
+export async function reindexAllJobs(db: Kysely<Database>): Promise<void> {
+  let after = 0;
+  for (;;) {
+    const rows = await db
+      .selectFrom('jobs')
+      .select('id')
+      .where('id', '>', after)
+      .where('status', '=', JobStatus.live)
+      .orderBy('id')
+      .limit(5000)
+      .execute();
+    if (rows.length === 0) return;
+    await indexJobs(
+      db,
+      rows.map((row) => row.id),
+    );
+    after = rows.at(-1)!.id;
+  }
 }
