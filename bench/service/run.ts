@@ -33,10 +33,11 @@ async function sqliteTarget(dir: string, name: string): Promise<Target> {
   return { kind: 'sqlite', url: join(dir, `${name}.db`), drop: async () => undefined };
 }
 
-async function postgresTarget(adminUrl: string): Promise<Target> {
-  const name = `skillmarket_bench_${randomBytes(4).toString('hex')}`;
+/** A schema of its own in the database BENCH_DATABASE_URL names, dropped afterwards. */
+async function postgresTarget(databaseUrl: string): Promise<Target> {
+  const name = `bench_${randomBytes(4).toString('hex')}`;
   const admin = async (text: string) => {
-    const client = new pg.Client({ connectionString: adminUrl });
+    const client = new pg.Client({ connectionString: databaseUrl });
     await client.connect();
     try {
       await client.query(text);
@@ -44,10 +45,10 @@ async function postgresTarget(adminUrl: string): Promise<Target> {
       await client.end();
     }
   };
-  await admin(`create database ${name}`);
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return { kind: 'postgres', url: url.toString(), drop: () => admin(`drop database ${name} with (force)`) };
+  await admin(`create schema ${name}`);
+  const url = new URL(databaseUrl);
+  url.searchParams.set('options', `-c search_path=${name}`);
+  return { kind: 'postgres', url: url.toString(), drop: () => admin(`drop schema ${name} cascade`) };
 }
 
 async function freshSeeded(
@@ -120,6 +121,7 @@ const bearer = (next: () => number, data: BenchData) => ({
 const filterWord = (next: () => number) => pickFrom(next, WORDS).slice(0, 3 + Math.floor(next() * 4));
 
 const scenarios: Record<string, Scenario> = {
+  bytes: (next, data) => ({ method: 'GET', path: '/api/bench/bytes', headers: bearer(next, data) }),
   bare: (next, data) => ({ method: 'GET', path: '/api/bench/bare', headers: bearer(next, data) }),
   matched: (next, data) => ({ method: 'GET', path: '/api/user/jobs?', headers: bearer(next, data) }),
   matched_category: (next, data) => ({
@@ -185,10 +187,10 @@ async function loadService(target: Target, data: BenchData) {
       await load(port, scenario, data); // warm-up round, not reported
       saturated[name] = await load(port, scenario, data);
     }
-    const bare = saturated.bare!.rps;
-    const ratioToBare = Object.fromEntries(
-      Object.entries(saturated).map(([name, result]) => [name, Number((result.rps / bare).toFixed(3))]),
-    );
+    const ratioTo = (yardstick: number) =>
+      Object.fromEntries(
+        Object.entries(saturated).map(([name, result]) => [name, Number((result.rps / yardstick).toFixed(3))]),
+      );
     const halfSaturation: Record<string, Load> = {};
     for (const name of ['browse', 'browse_skill', 'browse_search', 'matched', 'matched_category', 'matched_search']) {
       const rate = Math.max(1, Math.floor(saturated[name]!.rps / 2));
@@ -197,7 +199,13 @@ async function loadService(target: Target, data: BenchData) {
       await pacedLoad(port, rate, Math.max(1, SECONDS / 2), CONNECTIONS, request); // warm-up, not reported
       halfSaturation[name] = await pacedLoad(port, rate, SECONDS, CONNECTIONS, request);
     }
-    return { saturated, ratio_to_bare: ratioToBare, half_saturation: halfSaturation };
+    return {
+      saturated,
+      // bytes: a reply's bytes sent as they are; bare: the same records serialised each time.
+      ratio_to_bytes: ratioTo(saturated.bytes!.rps),
+      ratio_to_bare: ratioTo(saturated.bare!.rps),
+      half_saturation: halfSaturation,
+    };
   } finally {
     await stopService(child);
   }
@@ -255,6 +263,11 @@ async function queryTimes(handle: DatabaseHandle, data: BenchData) {
     matched: await time(() => {
       const id = provider();
       return matchedJobs(db, id, subskills.get(id)!, { searchTerms: [] }, 100);
+    }),
+    matched_category: await time(() => {
+      const id = provider();
+      const categoryId = 1 + Math.floor(next() * data.categories);
+      return matchedJobs(db, id, subskills.get(id)!, { categoryId, searchTerms: [] }, 100);
     }),
     matched_search: await time(() => {
       const id = provider();

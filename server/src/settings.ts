@@ -22,7 +22,7 @@ export interface Settings {
   clusterWorkers: number;
   trustProxy: boolean;
   logLevel: string;
-  /** Only the benchmark turns this on: it adds the bare comparison route. */
+  /** Only the benchmark turns this on: it adds the comparison routes. */
   benchRoutes: boolean;
 }
 

@@ -38,13 +38,16 @@ pg.types.setTypeParser(20, (value) => Number(value));
 
 export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHandle {
   if (isPostgresUrl(url)) {
-    const pgOptions = ['-c max_parallel_workers_per_gather=0'];
+    // Server settings in the address (?options=-c …) are kept; ours go after them.
+    const address = new URL(url);
+    const pgOptions = [address.searchParams.get('options') ?? '', '-c max_parallel_workers_per_gather=0'];
+    address.searchParams.delete('options');
     if (options.schema) pgOptions.push(`-c search_path=${options.schema}`);
     if (options.statementTimeoutMs) pgOptions.push(`-c statement_timeout=${options.statementTimeoutMs}`);
     const pool = new pg.Pool({
-      connectionString: url,
+      connectionString: address.toString(),
       max: 10,
-      options: pgOptions.join(' '),
+      options: pgOptions.join(' ').trim(),
       // Waiting for a free connection counts against the same limit.
       connectionTimeoutMillis: options.statementTimeoutMs,
     });
