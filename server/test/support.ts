@@ -22,6 +22,8 @@ export interface TestApp {
   database: DatabaseHandle;
   settings: Settings;
   outbox: string;
+  /** A second handle on the same database, as another process would open it. */
+  openDatabaseAgain(): DatabaseHandle;
   close(): Promise<void>;
 }
 
@@ -36,6 +38,7 @@ export interface TestDatabase {
   database: DatabaseHandle;
   url: string;
   dir: string;
+  openAgain(): DatabaseHandle;
   close(): Promise<void>;
 }
 
@@ -54,6 +57,7 @@ export async function openTestDatabase(kind: DatabaseKind, options: OpenOptions 
     database,
     url,
     dir,
+    openAgain: () => openDatabase(url, { ...options, schema }),
     async close() {
       // A PostgreSQL schema stays until the whole run is over (see global-setup.ts).
       await database.close();
@@ -74,7 +78,7 @@ export async function startApp(kind: DatabaseKind, options: StartOptions = {}): 
     ...options.env,
   };
   const statementTimeoutMs = readSettings(env).statementTimeoutMs;
-  const { database, url, dir, close: cleanUp } = await openTestDatabase(kind, { statementTimeoutMs });
+  const { database, url, dir, openAgain, close: cleanUp } = await openTestDatabase(kind, { statementTimeoutMs });
   const outbox = join(dir, 'outbox');
   try {
     const settings = readSettings({ DATABASE_URL: url, MAIL_OUTBOX: outbox, STATIC_DIR: join(dir, 'no-app'), ...env });
@@ -87,6 +91,7 @@ export async function startApp(kind: DatabaseKind, options: StartOptions = {}): 
       database,
       settings,
       outbox,
+      openDatabaseAgain: openAgain,
       async close() {
         await app.close();
         await cleanUp();
@@ -96,6 +101,22 @@ export async function startApp(kind: DatabaseKind, options: StartOptions = {}): 
     await cleanUp();
     throw error;
   }
+}
+
+/** Another service instance on the same database, with its own connection and its own kept replies. */
+export async function startTwin(t: TestApp): Promise<TestApp> {
+  const database = t.openDatabaseAgain();
+  const app = await buildApp({ settings: t.settings, database, logger: false });
+  await app.ready();
+  return {
+    ...t,
+    app,
+    database,
+    async close() {
+      await app.close();
+      await database.close();
+    },
+  };
 }
 
 async function adminQuery(url: string, text: string): Promise<void> {

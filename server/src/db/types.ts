@@ -130,6 +130,12 @@ export interface SearchWordTable {
   word: string;
 }
 
+/** One row (id 1): moves on with every change to a job; see repositories/list-version.ts. */
+export interface JobListVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   locations: LocationTable;
   categories: CategoryTable;
@@ -147,6 +153,7 @@ export interface Database {
   job_search: JobSearchTable;
   job_fts: JobFtsTable;
   search_words: SearchWordTable;
+  job_list_version: JobListVersionTable;
 }
 
 export type UserRow = Selectable<UserTable>;

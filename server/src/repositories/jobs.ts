@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { JobStatus, type Database, type JobRow, type NewJob } from '../db/types';
 import type { JobRecord } from '../schemas/job';
 import { now } from './dialect';
+import { moveJobListVersion } from './list-version';
 import { indexJobs, textHits } from './search';
 
 export const jobColumns = [
@@ -79,6 +80,7 @@ export async function insertJob(
   subskillIds: number[],
 ): Promise<number> {
   const stamp = job.created_at ?? now();
+  await moveJobListVersion(db);
   const { id } = await db
     .insertInto('jobs')
     .values({ ...job, created_at: stamp, updated_at: stamp })
@@ -96,6 +98,7 @@ export async function updateJob(
   content: JobContent,
   subskillIds: number[],
 ): Promise<void> {
+  await moveJobListVersion(db);
   await db
     .updateTable('jobs')
     .set({ ...content, updated_at: now() })
@@ -107,12 +110,14 @@ export async function updateJob(
 
 /** Call inside a transaction. */
 export async function setJobStatus(db: Kysely<Database>, jobId: number, status: number): Promise<void> {
+  await moveJobListVersion(db);
   await db.updateTable('jobs').set({ status, updated_at: now() }).where('id', '=', jobId).execute();
   await syncLiveTables(db, jobId);
 }
 
 /** Call inside a transaction: the job leaves every list and every favourite. */
 export async function deleteJob(db: Kysely<Database>, jobId: number): Promise<void> {
+  await moveJobListVersion(db);
   await db.deleteFrom('favorites').where('job_id', '=', jobId).execute();
   await db.deleteFrom('live_job_subskills').where('job_id', '=', jobId).execute();
   await db.deleteFrom('job_subskills').where('job_id', '=', jobId).execute();
