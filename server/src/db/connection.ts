@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
+import { QueuedSqliteDialect } from './sqlite-dialect';
 import type { Database } from './types';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -61,7 +62,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHa
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma(`busy_timeout = ${options.statementTimeoutMs ?? 5000}`);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect(database) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
