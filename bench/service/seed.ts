@@ -3,7 +3,7 @@ import { hashPassword } from '../../server/src/auth/passwords';
 import { hashToken } from '../../server/src/auth/tokens';
 import { inTransaction, type DatabaseHandle } from '../../server/src/db/connection';
 import type { Database } from '../../server/src/db/types';
-import { reindexAllJobs } from '../../server/src/repositories/search';
+import { indexAllJobs } from '../../server/src/repositories/search';
 
 export const BENCH_PASSWORD = 'bench123';
 
@@ -180,7 +180,7 @@ export async function seedBench(
     await sql`insert into live_job_subskills (subskill_id, created_at, job_id, remuneration, category_id)
       select js.subskill_id, j.created_at, j.id, j.remuneration, j.category_id
       from job_subskills js join jobs j on j.id = js.job_id where j.status = 0`.execute(db);
-    await reindexAllJobs(db);
+    await indexAllJobs(db);
   });
   await sql`analyze`.execute(handle.db);
   return { subskills: SUBSKILLS, categories: CATEGORIES, providers, providerTokens, providerEmails };

@@ -36,9 +36,9 @@ export function findJob(db: Kysely<Database>, id: number): Promise<JobRow | unde
 
 /**
  * Keeps the derived tables (live jobs per subskill, search index) in step with the
- * job. Call in the same transaction as the change.
+ * job (`fresh`: a new one). Call in the same transaction as the change.
  */
-async function syncLiveTables(db: Kysely<Database>, jobId: number): Promise<void> {
+async function syncLiveTables(db: Kysely<Database>, jobId: number, { fresh = false } = {}): Promise<void> {
   await db.deleteFrom('live_job_subskills').where('job_id', '=', jobId).execute();
   const job = await findJob(db, jobId);
   const live = job !== undefined && job.status === JobStatus.live;
@@ -60,7 +60,7 @@ async function syncLiveTables(db: Kysely<Database>, jobId: number): Promise<void
       )
       .execute();
   }
-  await indexJobs(db, [jobId]);
+  await indexJobs(db, [jobId], { fresh });
 }
 
 async function setJobSubskills(db: Kysely<Database>, jobId: number, subskillIds: number[]): Promise<void> {
@@ -87,7 +87,7 @@ export async function insertJob(
     .returning('id')
     .executeTakeFirstOrThrow();
   await setJobSubskills(db, id, subskillIds);
-  await syncLiveTables(db, id);
+  await syncLiveTables(db, id, { fresh: true });
   return id;
 }
 

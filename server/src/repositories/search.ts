@@ -123,14 +123,16 @@ function lexemes(words: string[], marks: string[]): string[] {
 
 /**
  * Brings the search index in line with the given jobs: live ones are (re)indexed, the others
- * taken out. Call in the transaction that changed them.
+ * taken out. `fresh`: none of them is in the index yet (a new job, a rebuild), so nothing is
+ * taken out first; on SQLite taking out leaves a marker that every later search reads past.
+ * Call in the transaction that changed them.
  */
-export async function indexJobs(db: Kysely<Database>, jobIds: number[]): Promise<void> {
+export async function indexJobs(db: Kysely<Database>, jobIds: number[], { fresh = false } = {}): Promise<void> {
   const postgres = isPostgres(db);
   for (let first = 0; first < jobIds.length; first += CHUNK) {
     const ids = jobIds.slice(first, first + CHUNK);
-    if (postgres) await db.deleteFrom('job_search').where('job_id', 'in', ids).execute();
-    else await db.deleteFrom('job_fts').where('rowid', 'in', ids).execute();
+    if (!fresh && postgres) await db.deleteFrom('job_search').where('job_id', 'in', ids).execute();
+    if (!fresh && !postgres) await db.deleteFrom('job_fts').where('rowid', 'in', ids).execute();
 
     const jobs = await db
       .selectFrom('jobs')
@@ -194,8 +196,8 @@ async function addToVocabulary(db: Kysely<Database>, words: string[]): Promise<v
   }
 }
 
-/** Every live job, indexed afresh (after a change of how texts become words). */
-export async function reindexAllJobs(db: Kysely<Database>): Promise<void> {
+/** Every live job into an empty index (after a change of how texts become words). */
+export async function indexAllJobs(db: Kysely<Database>): Promise<void> {
   let after = 0;
   for (;;) {
     const rows = await db
@@ -206,11 +208,14 @@ export async function reindexAllJobs(db: Kysely<Database>): Promise<void> {
       .orderBy('id')
       .limit(5000)
       .execute();
-    if (rows.length === 0) return;
+    if (rows.length === 0) break;
     await indexJobs(
       db,
       rows.map((row) => row.id),
+      { fresh: true },
     );
     after = rows.at(-1)!.id;
   }
+  // One segment instead of the many a bulk load leaves, each of which every search would read.
+  if (!isPostgres(db)) await sql`insert into job_fts (job_fts) values ('optimize')`.execute(db);
 }

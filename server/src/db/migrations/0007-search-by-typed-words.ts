@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from '../connection';
 import type { Database } from '../types';
-import { reindexAllJobs } from '../../repositories/search';
+import { indexAllJobs } from '../../repositories/search';
 
 /**
  * The search index holds the words as people type them (C++, C#, .NET, Node.js), the job's
@@ -35,7 +35,7 @@ export function searchByTypedWords(dialect: Dialect): Migration {
           prefix = '1 2 3 4'
         )`.execute(db);
       }
-      await reindexAllJobs(db as Kysely<Database>);
+      await indexAllJobs(db as Kysely<Database>);
     },
   };
 }
