@@ -10,8 +10,8 @@ import autocannon, { type Request } from 'autocannon';
 import pg from 'pg';
 import { openDatabase, type DatabaseHandle } from '../../server/src/db/connection';
 import { migrateToLatest } from '../../server/src/db/migrations';
+import { MatchedList } from '../../server/src/lists/matched-list';
 import { browseJobs } from '../../server/src/repositories/jobs';
-import { matchedJobs } from '../../server/src/repositories/matching';
 import { searchTerms } from '../../server/src/repositories/search';
 import { userSubskillIds } from '../../server/src/repositories/users';
 import { pacedLoad } from './paced-load';
@@ -259,19 +259,23 @@ async function queryTimes(handle: DatabaseHandle, data: BenchData) {
     };
   };
   const provider = () => pickFrom(next, providerIds);
+  // Nothing kept: each call pays for its queries, as the first request after a change does.
+  const matched = new MatchedList(db, 100, 0);
+  const matchedJobs = (id: number, filter: Parameters<MatchedList['reply']>[3]) =>
+    matched.reply(0, id, subskills.get(id)!, filter);
   return {
     matched: await time(() => {
       const id = provider();
-      return matchedJobs(db, id, subskills.get(id)!, { searchTerms: [] }, 100);
+      return matchedJobs(id, { searchTerms: [] });
     }),
     matched_category: await time(() => {
       const id = provider();
       const categoryId = 1 + Math.floor(next() * data.categories);
-      return matchedJobs(db, id, subskills.get(id)!, { categoryId, searchTerms: [] }, 100);
+      return matchedJobs(id, { categoryId, searchTerms: [] });
     }),
     matched_search: await time(() => {
       const id = provider();
-      return matchedJobs(db, id, subskills.get(id)!, { searchTerms: searchTerms(filterWord(next)) }, 100);
+      return matchedJobs(id, { searchTerms: searchTerms(filterWord(next)) });
     }),
     browse: await time(() => browseJobs(db, { searchTerms: [] }, 100)),
     browse_skill: await time(() =>

@@ -77,7 +77,7 @@ export function readSettings(env: Env = process.env): Settings {
     requireConfirmedEmail: flag(env, 'REQUIRE_CONFIRMED_EMAIL', false),
     // A reply holds at most this many jobs, so its size stays bounded.
     listLimit: integer(env, 'LIST_LIMIT', 100, 1, 1000),
-    listCacheBytes: integer(env, 'LIST_CACHE_MB', 32, 0, 4096) * 1024 * 1024,
+    listCacheBytes: integer(env, 'LIST_CACHE_MB', 64, 0, 4096) * 1024 * 1024,
     statementTimeoutMs: integer(env, 'STATEMENT_TIMEOUT_MS', 2000, 1),
     staticDir: resolve(text(env, 'STATIC_DIR', 'dist/app/browser')),
     clusterWorkers: integer(env, 'CLUSTER_WORKERS', 1, 1),

@@ -20,8 +20,16 @@ interface Listed {
   job?: Listed;
 }
 
-// The lists that are kept serialised for everybody, and what a new job must be in.
-const shared = ['/api/jobs?', '/api/jobs?skillId=1', '/api/jobs?categoryId=2', '/api/jobs?remuneration=paid'];
+// The lists that keep what they can for everybody: the browse lists, and the matched list of a
+// provider of subskill 1 (each subskill's newest jobs, each job's record). A new job is in all.
+const shared = [
+  '/api/jobs?',
+  '/api/jobs?skillId=1',
+  '/api/jobs?categoryId=2',
+  '/api/jobs?remuneration=paid',
+  '/api/user/jobs?',
+  '/api/user/jobs?categoryId=2',
+];
 
 describe.each(databaseKinds)('lists read right after a change, on two instances of the service on %s', (kind) => {
   let one: TestApp;
@@ -36,7 +44,9 @@ describe.each(databaseKinds)('lists read right after a change, on two instances 
   /** Reads every shared list on both instances, so that each has them kept before the next change. */
   const sharedLists = async () => {
     const seen: Record<string, string[][]> = {};
-    for (const url of shared) seen[url] = [await titles(one, url), await titles(two, url)];
+    for (const url of shared) {
+      seen[url] = [await titles(one, url, provider.token), await titles(two, url, provider.token)];
+    }
     return seen;
   };
   const everywhere = (expected: string[]) => Object.fromEntries(shared.map((url) => [url, [expected, expected]]));
@@ -76,11 +86,18 @@ describe.each(databaseKinds)('lists read right after a change, on two instances 
         ['Second', 'First, edited'],
         ['Second', 'First, edited'],
       ],
+      '/api/user/jobs?': [['Second'], ['Second']],
+      '/api/user/jobs?categoryId=2': [['Second'], ['Second']],
     });
 
     expect((await post(one, '/api/job/completed', { job_id: secondId }, requester.token)).statusCode).toBe(200);
     expect(await titles(two, '/api/jobs?skillId=1')).toEqual([]);
+    expect(await titles(two, '/api/user/jobs?', provider.token)).toEqual([]);
     expect(await titles(one, '/api/jobs?')).toEqual(['First, edited']);
+
+    const back = { ...edit, subskills: '1', title: 'First, edited again' };
+    expect((await post(one, '/api/job/edit', back, requester.token)).statusCode).toBe(200);
+    expect(await titles(two, '/api/user/jobs?', provider.token)).toEqual(['First, edited again']);
 
     expect((await post(two, '/api/job/delete', { job_id: first }, requester.token)).statusCode).toBe(200);
     expect(await sharedLists()).toEqual(everywhere([]));

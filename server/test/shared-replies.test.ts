@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SharedReplies } from '../src/cache/shared-replies';
+import { SharedReplies } from '../src/lists/shared-replies';
 
 describe('shared replies', () => {
   const counting = () => {

@@ -125,6 +125,12 @@ export async function deleteJob(db: Kysely<Database>, jobId: number): Promise<vo
   await indexJobs(db, [jobId]);
 }
 
+/** The jobs with these ids, in no particular order. */
+export function jobsByIds(db: Kysely<Database>, ids: number[]): Promise<JobRecord[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db.selectFrom('jobs').select(jobColumns).where('jobs.id', 'in', ids).execute();
+}
+
 export function listCreatedJobs(
   db: Kysely<Database>,
   ownerId: number,

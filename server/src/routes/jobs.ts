@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireUser } from '../auth/hook';
-import { sendSerialised, SharedReplies } from '../cache/shared-replies';
+import { sendSerialised, SharedReplies } from '../lists/shared-replies';
 import type { AppContext } from '../context';
 import { inTransaction } from '../db/connection';
 import { JobStatus, type JobRow, type UserRow } from '../db/types';
@@ -64,7 +64,7 @@ export const jobRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { se
   const limit = settings.listLimit;
 
   // Without search words the list is the same for everybody: kept serialised until a job changes.
-  const shared = new SharedReplies(settings.listCacheBytes);
+  const shared = new SharedReplies((settings.listCacheBytes * 3) / 8);
   app.get(
     '/jobs',
     { schema: { querystring: BrowseQuery, response: { 200: Data(Type.Array(Job)) } } },

@@ -3,7 +3,7 @@ import type { Dialect } from '../connection';
 import { initial } from './0001-initial';
 import { categoryIndexInListOrder } from './0002-category-index-in-list-order';
 import { searchByTypedWords } from './0007-search-by-typed-words';
-import { jobListVersion } from './0008-job-list-version';
+import { listVersionAndIdOrder } from './0008-list-version-and-id-order';
 
 // One file per migration, written once for both databases; the few differences (id columns,
 // the full-text index) branch on the dialect. Never edit a migration that has shipped: add a
@@ -13,7 +13,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0001_initial': initial(dialect),
     '0002_category_index_in_list_order': categoryIndexInListOrder,
     '0007_search_by_typed_words': searchByTypedWords(dialect),
-    '0008_job_list_version': jobListVersion,
+    '0008_list_version_and_id_order': listVersionAndIdOrder,
   };
 }
 
