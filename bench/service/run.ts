@@ -14,11 +14,13 @@ import { MatchedList } from '../../server/src/lists/matched-list';
 import { browseJobs } from '../../server/src/repositories/jobs';
 import { searchTerms } from '../../server/src/repositories/search';
 import { userSubskillIds } from '../../server/src/repositories/users';
+import { candidateLeaveOut } from './leave-out';
 import { pacedLoad } from './paced-load';
 import { BENCH_PASSWORD, random, seedBench, WORDS, type BenchData } from './seed';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
+const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 const JOBS = Number(process.env.BENCH_JOBS ?? 100_000);
 const PROVIDERS = 10_000;
 const QUERY_SIZES = (process.env.BENCH_QUERY_SIZES ?? '10000,100000,1000000').split(',').map(Number);
@@ -119,6 +121,10 @@ const bearer = (next: () => number, data: BenchData) => ({
   authorization: `Bearer ${pickFrom(next, data.providerTokens)}`,
 });
 const filterWord = (next: () => number) => pickFrom(next, WORDS).slice(0, 3 + Math.floor(next() * 4));
+const searchWords = () => {
+  const next = random(5);
+  return Array.from({ length: 200 }, () => filterWord(next));
+};
 
 const scenarios: Record<string, Scenario> = {
   bytes: (next, data) => ({ method: 'GET', path: '/api/bench/bytes', headers: bearer(next, data) }),
@@ -211,21 +217,43 @@ async function loadService(target: Target, data: BenchData) {
   }
 }
 
+/** Saturation from several load threads, with a fixed round of requests each connection cycles through. */
+async function spreadLoad(port: number, scenario: Scenario, data: BenchData): Promise<number> {
+  const next = random(13);
+  const requests = Array.from({ length: 200 }, () => scenario(next, data));
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    workers: LOAD_THREADS,
+    requests,
+  });
+  return Math.round(result.requests.average);
+}
+
+/**
+ * Requests per second of one service process and of half as many as there are cores, for a
+ * list kept serialised (browse) and one that queries per request (matched). Several load
+ * threads, so that the load generator is not what runs out.
+ */
 async function clusterScaling(target: Target, data: BenchData) {
   const half = Math.max(1, Math.floor(availableParallelism() / 2));
-  const results: Record<string, number> = {};
-  for (const workers of [1, half]) {
-    const port = await freePort();
-    const child = await startService(target.url, port, workers);
-    try {
-      await load(port, scenarios.browse!, data);
-      results[`workers_${workers}`] = (await load(port, scenarios.browse!, data)).rps;
-    } finally {
-      await stopService(child);
+  const report: Record<string, unknown> = { load_threads: LOAD_THREADS };
+  for (const name of ['browse', 'matched']) {
+    const rps: Record<string, number> = {};
+    for (const workers of [1, half]) {
+      const port = await freePort();
+      const child = await startService(target.url, port, workers);
+      try {
+        await spreadLoad(port, scenarios[name]!, data);
+        rps[`workers_${workers}`] = await spreadLoad(port, scenarios[name]!, data);
+      } finally {
+        await stopService(child);
+      }
     }
+    report[name] = { rps, per_worker_scaling: Number((rps[`workers_${half}`]! / rps.workers_1! / half).toFixed(3)) };
   }
-  const one = results.workers_1!;
-  return { browse_rps: results, per_worker_scaling: Number((results[`workers_${half}`]! / one / half).toFixed(3)) };
+  return report;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -295,7 +323,9 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', dir: string) {
     const { handle, data, seedSeconds } = await freshSeeded(main, JOBS);
     report.seed_seconds = seedSeconds;
     const queries: Record<string, unknown> = {};
+    const leftOut: Record<string, unknown> = {};
     if (QUERY_SIZES.includes(JOBS)) queries[String(JOBS)] = await queryTimes(handle, data);
+    leftOut[String(JOBS)] = await candidateLeaveOut(handle, searchWords());
     await handle.close();
     Object.assign(report, await loadService(main, data));
     if (kind === 'sqlite' && process.env.BENCH_CLUSTER !== '0') report.cluster = await clusterScaling(main, data);
@@ -305,6 +335,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', dir: string) {
       try {
         const seeded = await freshSeeded(target, size);
         queries[String(size)] = await queryTimes(seeded.handle, seeded.data);
+        leftOut[String(size)] = await candidateLeaveOut(seeded.handle, searchWords());
         await seeded.handle.close();
       } finally {
         await target.drop();
@@ -316,6 +347,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', dir: string) {
     const smallest = queries[String(sizes[0])] as Record<string, { p50_ms: number }>;
     const largest = queries[String(sizes.at(-1))] as Record<string, { p50_ms: number }>;
     report.query_time = queries;
+    report.candidates_leave_out = leftOut;
     report.query_growth_largest_to_smallest = Object.fromEntries(
       Object.keys(smallest).map((name) => [name, Number((largest[name]!.p50_ms / smallest[name]!.p50_ms).toFixed(2))]),
     );
