@@ -81,22 +81,16 @@ export async function candidateLeaveOut(handle: DatabaseHandle, words: string[],
     plain.push({ bounded, full: full.map((row) => row.job_id), undercounted });
 
     const terms = searchTerms(words[i % words.length]);
-    const everyHit = await textHits(db, { terms, subskills }, 1e9);
-    const fullSearch = everyHit
-      ? await db
-          .selectFrom(everyHit.as('h'))
-          .innerJoin('live_job_subskills as l', 'l.job_id', 'h.job_id')
-          .select(['l.job_id', (eb) => eb.fn.countAll<number>().as('hits')])
-          .where('l.subskill_id', 'in', subskills)
-          .groupBy('l.job_id')
-          .orderBy('hits', 'desc')
-          .orderBy('l.job_id', 'desc')
-          .limit(LIMIT)
-          .execute()
-      : [];
+    const everyHit = new Set(await textHits(db, { terms, subskills }, 1e9));
+    const needs = await db
+      .selectFrom('live_job_subskills')
+      .select('job_id')
+      .where('subskill_id', 'in', subskills)
+      .execute();
+    const fullSearch = rankByHits([needs.map((row) => row.job_id).filter((job) => everyHit.has(job))], LIMIT);
     searched.push({
       bounded: await searchRanking(db, subskills, { searchTerms: terms }, LIMIT),
-      full: fullSearch.map((row) => row.job_id),
+      full: fullSearch,
       // Every hit of the bounded search is counted over all the provider's subskills.
       undercounted: 0,
     });

@@ -5,6 +5,7 @@ import { migrateTo, migrateToLatest } from '../src/db/migrations';
 import { JobStatus } from '../src/db/types';
 import { insertCatalogue } from '../src/repositories/catalogue';
 import { browseJobs } from '../src/repositories/jobs';
+import { textHits } from '../src/repositories/search';
 import { documentWords, searchTerms } from '../src/repositories/search-terms';
 import { demoCatalogue } from '../src/seed/demo-data';
 import {
@@ -183,6 +184,31 @@ describe.each(databaseKinds)('search on %s', (kind) => {
     expect(await found('categoryId=3&remuneration=unpaid')).toEqual(['Kotlin unpaid']);
     expect(await found('skillId=3')).toEqual(['Kotlin other']);
     expect(await found('skillId=3&categoryId=3')).toEqual([]);
+  });
+
+  it('finds the newest hits among the jobs of some subskills also when their newest jobs hold too few', async () => {
+    const owner = await register(t, 'requester');
+    const made: { id: number; hit: boolean; skill: string }[] = [];
+    for (let i = 0; i < 12; i++) {
+      const hit = i % 4 === 0 || i === 11;
+      const skill = String(10 + (i % 3));
+      const title = hit ? `Quokka count ${i}` : `Wombat count ${i}`;
+      made.push({ id: await createJob(t, owner.token, { title, subskills: skill }), hit, skill });
+    }
+    const expected = made
+      .filter((job) => job.hit && job.skill !== '12')
+      .map((job) => job.id)
+      .reverse();
+    // PostgreSQL tests the subskills' newest jobs one by one, here only 2, then asks its index.
+    for (const [limit, tested] of [
+      [2, 2],
+      [3, 2],
+      [10, 2],
+      [10, 100],
+    ]) {
+      const hits = await textHits(t.database.db, { terms: ['quokka'], subskills: [10, 11] }, limit!, { tested });
+      expect(hits).toEqual(expected.slice(0, limit));
+    }
   });
 
   it('finds an edited job by its new words only, and a completed or deleted job not at all', async () => {

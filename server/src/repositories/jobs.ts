@@ -157,7 +157,8 @@ export interface BrowseFilter {
 
 /**
  * Live jobs, newest first, capped. With search terms the full-text index answers the whole
- * filter (its documents carry the filters as marks) and stops after `limit` hits.
+ * filter (its documents carry the filters as marks) and stops after `limit` hits, newest by
+ * id (ids grow with the time of posting).
  */
 export async function browseJobs(db: Kysely<Database>, filter: BrowseFilter, limit: number): Promise<JobRecord[]> {
   if (filter.searchTerms.length > 0) {
@@ -171,13 +172,13 @@ export async function browseJobs(db: Kysely<Database>, filter: BrowseFilter, lim
       },
       limit,
     );
-    if (!hits) return [];
+    if (hits.length === 0) return [];
     return db
-      .selectFrom(hits.as('hits'))
-      .innerJoin('jobs', 'jobs.id', 'hits.job_id')
+      .selectFrom('jobs')
       .select(jobColumns)
+      .where('jobs.id', 'in', hits)
       .where('jobs.status', '=', JobStatus.live)
-      .orderBy('hits.job_id', 'desc')
+      .orderBy('jobs.id', 'desc')
       .execute();
   }
   if (filter.skillId !== undefined) {

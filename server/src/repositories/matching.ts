@@ -77,16 +77,13 @@ export async function searchRanking(
     subskills: subskillIds,
   };
   const hits = await textHits(db, search, limit * 2);
-  if (!hits) return [];
+  if (hits.length === 0) return [];
   const rows = await db
-    .selectFrom(hits.as('h'))
-    .innerJoin('live_job_subskills as l', 'l.job_id', 'h.job_id')
-    .select(['l.job_id', (eb) => eb.fn.countAll<number>().as('hits')])
-    .where('l.subskill_id', 'in', subskillIds)
-    .groupBy('l.job_id')
-    .orderBy('hits', 'desc')
-    .orderBy('l.job_id', 'desc')
-    .limit(limit)
+    .selectFrom('live_job_subskills')
+    .select(['job_id', 'subskill_id'])
+    .where('job_id', 'in', hits)
+    .where('subskill_id', 'in', subskillIds)
     .execute();
-  return rows.map((row) => row.job_id);
+  // One row per (job, subskill it needs): counted like the candidate lists.
+  return rankByHits([rows.map((row) => row.job_id)], limit);
 }

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { JobStatus, type Database } from '../db/types';
 import { isPostgres } from './dialect';
 import { documentWords, filterMark, isSafeWord, PREFIX_INDEX_MAX, wordLength } from './search-terms';
@@ -88,26 +88,76 @@ function tsQuery(groups: Group[]): string {
     .join(' & ');
 }
 
+/** How many of the subskills' newest live jobs PostgreSQL tests against the words before its index answers. */
+const SUBSKILL_JOBS_TESTED = 5000;
+
 /**
- * The newest `limit` live jobs matching the search (terms as word prefixes, and the filters),
- * as a derived table of `job_id`s newest first; `null` when nothing can match. The full-text
- * index drives and stops after `limit` hits; the match text is a bound value.
+ * The ids of the newest `limit` live jobs matching the search (terms as word prefixes, and the
+ * filters), newest first. The full-text index drives and stops after `limit` hits; the match
+ * text is a bound value.
  */
 export async function textHits(
   db: Kysely<Database>,
   search: TextSearch,
   limit: number,
-): Promise<RawBuilder<{ job_id: number }> | null> {
+  { tested = SUBSKILL_JOBS_TESTED } = {},
+): Promise<number[]> {
   const filters = filterGroups(search);
   const terms = filters && (await termGroups(db, search.terms));
-  if (!filters || !terms) return null;
-  const groups = [...terms, ...filters];
-  if (isPostgres(db)) {
-    return sql<{ job_id: number }>`(select job_id from job_search
-      where document @@ ${tsQuery(groups)}::tsquery order by job_id desc limit ${limit})`;
+  if (!filters || !terms) return [];
+  if (!isPostgres(db)) {
+    const { rows } = await sql<{ job_id: number }>`select rowid as job_id from job_fts
+      where job_fts match ${ftsExpression([...terms, ...filters])} order by rowid desc limit ${limit}`.execute(db);
+    return rows.map((row) => row.job_id);
   }
-  return sql<{ job_id: number }>`(select rowid as job_id from job_fts
-    where job_fts match ${ftsExpression(groups)} order by rowid desc limit ${limit})`;
+  if (search.subskills) return subskillTextHits(db, search, terms, filters, limit, tested);
+  const { rows } = await sql<{ job_id: number }>`select job_id from job_search
+    where document @@ ${tsQuery([...terms, ...filters])}::tsquery order by job_id desc limit ${limit}`.execute(db);
+  return rows.map((row) => row.job_id);
+}
+
+/**
+ * PostgreSQL's inverted index hands its hits out unordered and all at once, and a walk of every
+ * document newest first reads far when the subskills are a small share. So the subskills' live
+ * jobs are walked newest first (one ordered index range each, merged) and each is tested
+ * against the words, up to `tested` jobs; only if those hold fewer than `limit` hits does the
+ * index answer for the older jobs, whose matches are then few.
+ */
+async function subskillTextHits(
+  db: Kysely<Database>,
+  search: TextSearch,
+  terms: Group[],
+  filters: Group[],
+  limit: number,
+  tested: number,
+): Promise<number[]> {
+  const newestFirst = search.subskills!.map((subskillId) => {
+    let rows = db.selectFrom('live_job_subskills').select('job_id').where('subskill_id', '=', subskillId);
+    if (search.categoryId !== undefined) rows = rows.where('category_id', '=', search.categoryId);
+    if (search.remuneration) rows = rows.where('remuneration', '=', search.remuneration);
+    return sql`(${rows.orderBy('job_id', 'desc')})`;
+  });
+  const walk = sql`(select distinct job_id from (${sql.join(newestFirst, sql` union all `)}) a
+    order by job_id desc limit ${tested})`;
+  const found = await db.transaction().execute(async (trx) => {
+    // Distinct by hashing would read every row of the subskills before testing the first.
+    await sql`set local enable_hashagg = off`.execute(trx);
+    // A subquery per job, so that the walk keeps its order and stops at the limit.
+    const { rows } = await sql<{ job_id: number }>`select u.job_id from ${walk} u
+      where (select s.document @@ ${tsQuery(terms)}::tsquery from job_search s where s.job_id = u.job_id)
+      order by u.job_id desc limit ${limit}`.execute(trx);
+    return rows.map((row) => row.job_id);
+  });
+  if (found.length === limit) return found;
+
+  const { rows } = await sql<{ count: number; oldest: number | null }>`select count(*) as count,
+    min(job_id) as oldest from ${walk} w`.execute(db);
+  const walked = rows[0]!;
+  if (Number(walked.count) < tested || walked.oldest === null) return found;
+  const older = await sql<{ job_id: number }>`select job_id from job_search
+    where document @@ ${tsQuery([...terms, ...filters])}::tsquery and job_id < ${walked.oldest}
+    order by job_id desc limit ${limit - found.length}`.execute(db);
+  return [...found, ...older.rows.map((row) => row.job_id)];
 }
 
 /** PostgreSQL's lexemes: the words, `gar*` for each prefix up to PREFIX_INDEX_MAX, the filter marks. */
