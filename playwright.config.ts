@@ -25,6 +25,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {
+    // The service worker would answer requests itself, out of reach of page.route; the offline
+    // test allows it on its own.
+    serviceWorkers: 'block',
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,

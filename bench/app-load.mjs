@@ -2,8 +2,11 @@
 // blank Ionic tabs app of the same versions measured the same way in the same run.
 // Run through `npm run bench:app` (which builds both first). Prints one JSON object.
 //
+// Then the provider's dashboard against the real service over a seeded database (home-list.mjs).
+//
 // Settings: BENCH_RUNS (loads per mode after the warm-up, default 9, at least 7),
-// CHROMIUM_PATH (else `command -v chromium`).
+// BENCH_HOME_RUNS (tab switches per mode and app, default 7, at least 5), BENCH_HOME_JOBS
+// (jobs seeded, default 100000), CHROMIUM_PATH (else `command -v chromium`).
 import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -11,6 +14,8 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
+
+import { FRAME_BUDGET_MS, scrollJank, signedInProvider, startSeededService, timeTabSwitches } from './home-list.mjs';
 
 const APP = {
   dist: resolve('dist/app/browser'),
@@ -23,6 +28,8 @@ const BLANK = {
   firstScreen: { path: '/tabs/tab1', selector: 'app-tab1 ion-content' },
 };
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
+const HOME_RUNS = Math.max(5, Number(process.env.BENCH_HOME_RUNS ?? 7));
+const MATCHED_CARDS = 100;
 const VIEWPORT = { width: 390, height: 844 };
 // Initial size within 177 KB of gzip; time to the first screen within 1.1x the blank app's.
 const BUDGET = { initialGzipKB: 177, timeRatio: 1.1 };
@@ -227,6 +234,62 @@ async function measure(browser, { dist, firstScreen }) {
   }
 }
 
+/**
+ * From the tap on the Home tab (coming from Profile) to the provider's 100 matched cards drawn,
+ * next to the blank app's tab switch; the allowance is that switch plus the reply time plus one
+ * frame. Then the frames over 50 ms while the list is swiped through at 4x CPU.
+ */
+async function measureHomeList(browser) {
+  const service = await startSeededService(APP.dist);
+  const { server, origin: blankOrigin } = await serve(BLANK.dist);
+  try {
+    const matched = await fetch(`${service.origin}/api/user/jobs?`, {
+      headers: { authorization: `Bearer ${service.token}` },
+    }).then((reply) => reply.json());
+    if (matched.data.length < MATCHED_CARDS) {
+      throw new Error(`the seeded provider has ${matched.data.length} matched jobs, not ${MATCHED_CARDS}`);
+    }
+    const home = {
+      origin: service.origin,
+      startPath: '/tabs/about',
+      initScript: signedInProvider(service.token),
+      watch: { tabLabel: 'Home', selector: 'app-home app-job-card', count: MATCHED_CARDS },
+      replyPath: '/api/user/jobs',
+      scrollSelector: 'app-home',
+    };
+    const blank = {
+      origin: blankOrigin,
+      startPath: '/tabs/tab2',
+      watch: { tabLabel: 'Tab 1', selector: 'app-tab1 ion-content', count: 1 },
+    };
+    const result = {
+      seededJobs: service.jobs,
+      seedSeconds: service.seedSeconds,
+      frameBudgetMs: round(FRAME_BUDGET_MS),
+    };
+    for (const [mode, rate] of [
+      ['cpu1x', 1],
+      ['cpu4x', 4],
+    ]) {
+      const blankTabSwitch = await timeTabSwitches(browser, blank, rate, HOME_RUNS);
+      const homeTab = await timeTabSwitches(browser, home, rate, HOME_RUNS);
+      const allowanceMs = blankTabSwitch.switchMs + homeTab.replyMs + FRAME_BUDGET_MS;
+      result[mode] = {
+        homeTab,
+        blankTabSwitch,
+        allowanceMs: round(allowanceMs),
+        beyondBlankAndReplyMs: round(homeTab.switchMs - blankTabSwitch.switchMs - homeTab.replyMs),
+        within: homeTab.switchMs <= allowanceMs,
+      };
+    }
+    result.scrollCpu4x = await scrollJank(browser, home, 4);
+    return result;
+  } finally {
+    server.close();
+    await service.stop();
+  }
+}
+
 async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
@@ -252,6 +315,7 @@ async function main() {
         cpu4xWithin: ratio('cpu4x') <= BUDGET.timeRatio,
         everyScreenLazy: app.screensInInitialJs.length === 0,
       },
+      matchedList: await measureHomeList(browser),
     };
     console.log(JSON.stringify(result, null, 2));
   } finally {

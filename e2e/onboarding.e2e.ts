@@ -1,25 +1,18 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 
 import { emailCases } from '../src/ui/email-address.cases';
-import { demoAccounts, expect, expectNoSeriousA11yViolations, readOutbox, screenshot, test } from './support/fixtures';
+import { demoAccounts, expect, expectNoA11yViolations, readOutbox, screenshot, test } from './support/fixtures';
+import { settle, waitForScreen } from './support/screens';
 
 interface Envelope<T> {
   data: T;
 }
 
-/** Transitions ended and the service client's short loading indicator closed again. */
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-}
-
 /** Waits until a pushed screen is shown and its transition has ended, then records it. */
-async function showScreen(page: Page, testInfo: TestInfo, selector: string, name: string): Promise<Locator> {
-  const screen = page.locator(`${selector}:not(.ion-page-hidden)`);
-  await expect(screen).toBeVisible();
-  await settled(page);
+async function showScreen(page: Page, testInfo: TestInfo, segment: string, name: string): Promise<Locator> {
+  const screen = await waitForScreen(page, segment);
   await screenshot(page, testInfo, name);
-  await expectNoSeriousA11yViolations(page);
+  await expectNoA11yViolations(page);
   return screen;
 }
 
@@ -36,13 +29,13 @@ async function signUp(page: Page, testInfo: TestInfo, kind: 'requester' | 'provi
   const locations = (await (await page.request.get('/api/locations')).json()) as Envelope<{ name: string }[]>;
   await page.goto('/');
   await expect(page).toHaveURL(/\/landing$/);
-  const landing = await showScreen(page, testInfo, 'app-landing', `${kind}-1-landing`);
+  const landing = await showScreen(page, testInfo, 'landing', `${kind}-1-landing`);
   await landing.getByRole('button', { name: 'Skip' }).click();
 
-  const entry = await showScreen(page, testInfo, 'app-whatyouneed', `${kind}-2-entry-choice`);
+  const entry = await showScreen(page, testInfo, 'whatyouneed', `${kind}-2-entry-choice`);
   await entry.getByRole('button', { name: 'Sign up here' }).click();
 
-  const choice = await showScreen(page, testInfo, 'app-liketodo', `${kind}-3-account-kind`);
+  const choice = await showScreen(page, testInfo, 'liketodo', `${kind}-3-account-kind`);
   await expect(choice.getByRole('heading', { name: 'What would you like?' })).toBeVisible();
   await expect(choice.getByText('Select skills')).toBeVisible();
   await expect(choice.locator('.progress-badge')).toHaveText('1/3');
@@ -63,20 +56,20 @@ async function signUp(page: Page, testInfo: TestInfo, kind: 'requester' | 'provi
   await page.locator('ion-action-sheet').getByText(locations.data[0]!.name, { exact: true }).click();
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   await expect(next).toBeEnabled();
-  await showScreen(page, testInfo, 'app-registration', `${kind}-4-registration`);
+  await showScreen(page, testInfo, 'registration', `${kind}-4-registration`);
   await next.click();
 }
 
 /** Email confirmation → sign-in → tab shell. */
 async function confirmAndSignIn(page: Page, testInfo: TestInfo, kind: string, email: string, tabs: string[]) {
-  const confirm = await showScreen(page, testInfo, 'app-verify-email', `${kind}-6-verify-email`);
+  const confirm = await showScreen(page, testInfo, 'verify-email', `${kind}-6-verify-email`);
   await expect(confirm.getByRole('heading', { name: 'Now confirm your email address please' })).toBeVisible();
   await expect(confirm.getByText(email, { exact: true })).toBeVisible();
   await expect(confirm.locator('.progress-badge')).toHaveText('1/3');
   expect(await storedKeys(page)).toEqual([]);
 
   await confirm.getByRole('button', { name: 'Login' }).click();
-  const login = await showScreen(page, testInfo, 'app-login', `${kind}-7-login`);
+  const login = await showScreen(page, testInfo, 'login', `${kind}-7-login`);
   await login.getByLabel('Email').fill(email);
   await login.getByLabel('Password').fill('secret1');
   await login.getByRole('button', { name: 'Login', exact: true }).click();
@@ -84,7 +77,7 @@ async function confirmAndSignIn(page: Page, testInfo: TestInfo, kind: string, em
   await expect(page).toHaveURL(/\/tabs\/home$/);
   await expect(page.locator('ion-tab-bar ion-tab-button ion-label')).toHaveText(tabs);
   await expect(page.locator('app-login')).toHaveCount(0);
-  await settled(page);
+  await settle(page);
   await screenshot(page, testInfo, `${kind}-8-tabs`);
   await expect
     .poll(async () => (await storedKeys(page)).sort())
@@ -92,6 +85,14 @@ async function confirmAndSignIn(page: Page, testInfo: TestInfo, kind: string, em
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.type'))).toBe(kind);
   // Sign-in replaced the whole stack: nothing of the sign-up flow is left below the shell.
   await expect(page.locator('app-registration, app-verify-email, app-login, app-landing')).toHaveCount(0);
+
+  // The browser's back action does not lead a signed-in user back to the sign-in screens.
+  for (let step = 0; step < 3; step++) {
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tabs(\/home)?$/);
+    await expect(page.locator('app-login, app-landing, app-registration')).toHaveCount(0);
+  }
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
 }
 
 test.describe('a new user', () => {
@@ -110,7 +111,7 @@ test.describe('a new user', () => {
     await expect(picker.getByRole('heading', { name: 'What skills can you offer?' })).toBeVisible();
     await picker.getByRole('button', { name: 'Software', exact: true }).click();
     await picker.getByRole('button', { name: 'Web development' }).click();
-    await showScreen(page, testInfo, 'app-select-skills', 'provider-5-select-skills');
+    await showScreen(page, testInfo, 'select-skills', 'provider-5-select-skills');
     await picker.getByRole('button', { name: 'Next' }).click();
 
     await confirmAndSignIn(page, testInfo, 'provider', email, ['Home', 'Profile', 'Discover']);
@@ -150,9 +151,9 @@ test.describe('onboarding slides', () => {
     }
     await expect(landing.getByRole('button', { name: 'GET STARTED' })).toBeInViewport();
     await expect(skip).toBeInViewport();
-    await settled(page);
+    await settle(page);
     await screenshot(page, testInfo, 'landing-third-slide');
-    await expectNoSeriousA11yViolations(page);
+    await expectNoA11yViolations(page);
 
     await landing.getByRole('button', { name: 'GET STARTED' }).click();
     const entry = page.locator('app-whatyouneed');
@@ -167,7 +168,7 @@ test.describe('onboarding slides', () => {
 test.describe('sign-in screen', () => {
   test('a failed sign-in shows "Login Invalid" and keeps both typed values', async ({ page }, testInfo) => {
     await page.goto('/login');
-    const login = await showScreen(page, testInfo, 'app-login', 'login');
+    const login = await showScreen(page, testInfo, 'login', 'login');
     await expect(login.getByRole('button', { name: 'Back' })).toHaveCount(0);
     const submit = login.getByRole('button', { name: 'Login', exact: true });
     await login.getByLabel('Email').fill(demoAccounts.requester.email);
@@ -187,9 +188,9 @@ test.describe('sign-in screen', () => {
     const alert = page.locator('ion-alert');
     await expect(alert.getByRole('heading', { name: 'Login Invalid' })).toBeVisible();
     await expect(alert.getByText('Wrong Credentials!')).toBeVisible();
-    await settled(page);
+    await settle(page);
     await screenshot(page, testInfo, 'login-invalid');
-    await expectNoSeriousA11yViolations(page);
+    await expectNoA11yViolations(page);
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alert).toHaveCount(0);
     await expect(login.getByLabel('Email')).toHaveValue(demoAccounts.requester.email);
@@ -207,9 +208,9 @@ test.describe('sign-in screen', () => {
     await expect(dialog.getByRole('heading', { name: 'Reset Password' })).toBeVisible();
     await expect(dialog.getByText('Please enter your email to send you a passsord reset link')).toBeVisible();
     await expect(dialog.getByPlaceholder('Email')).toBeVisible();
-    await settled(page);
+    await settle(page);
     await screenshot(page, testInfo, 'reset-dialog');
-    await expectNoSeriousA11yViolations(page);
+    await expectNoA11yViolations(page);
 
     // "Cancel" sends nothing.
     let resetRequests = 0;
@@ -232,8 +233,9 @@ test.describe('sign-in screen', () => {
     const toast = page.locator('ion-toast');
     await expect(toast).toContainText('Reset password link sent to your email');
     await expect(dialog).toHaveCount(0);
-    await settled(page);
+    await settle(page);
     await screenshot(page, testInfo, 'reset-sent');
+    await expectNoA11yViolations(page);
     await expect.poll(() => resetMails().length).toBe(mailsBefore + 1);
     await toast.getByRole('button', { name: 'Close' }).click();
     await expect(toast).toHaveCount(0);
@@ -246,7 +248,7 @@ test.describe('sign-in screen', () => {
     await expect(toast).toContainText('Could not send the reset link, please try again later');
     await expect(toast).not.toContainText('sent to your email');
     await expect(dialog).toHaveCount(0);
-    await settled(page);
+    await settle(page);
     await screenshot(page, testInfo, 'reset-failed');
   });
 });
@@ -254,19 +256,20 @@ test.describe('sign-in screen', () => {
 test('a visitor browses from the entry choice to the list of all jobs', async ({ page }, testInfo) => {
   await page.goto('/');
   await page.locator('app-landing').getByRole('button', { name: 'Skip' }).click();
-  const entry = await showScreen(page, testInfo, 'app-whatyouneed', 'entry-choice');
+  const entry = await showScreen(page, testInfo, 'whatyouneed', 'entry-choice');
   await entry.getByRole('button', { name: 'Browse as visitor' }).click();
   await expect(page).toHaveURL(/\/discover$/);
   await expect(page.locator('app-discover')).toBeVisible();
   await expect(page.locator('ion-tab-bar')).toHaveCount(0);
   expect(await storedKeys(page)).toEqual([]);
-  await settled(page);
+  await settle(page);
   await screenshot(page, testInfo, 'visitor-discover');
+  await expectNoA11yViolations(page);
 });
 
 test('the availability choice leads to the email confirmation and keeps nothing', async ({ page }, testInfo) => {
   await page.goto('/availability');
-  const screen = await showScreen(page, testInfo, 'app-availability', 'availability');
+  const screen = await showScreen(page, testInfo, 'availability', 'availability');
   await expect(screen.getByRole('heading', { name: 'How much time can you dedicate to this?' })).toBeVisible();
   await expect(screen.locator('ion-button')).toHaveText([
     '< 5 hrs/week',

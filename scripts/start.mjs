@@ -25,8 +25,8 @@ function buildIsStale() {
 }
 
 if (staticDir === 'dist/app/browser' && buildIsStale()) {
-  console.log('Building the app (npx ng build)…');
-  const build = spawnSync('npx', ['ng', 'build'], { cwd: root, stdio: 'inherit' });
+  console.log('Building the app (npm run build)…');
+  const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) {
     console.error('The app build failed; not starting the service.');
     process.exit(build.status ?? 1);

@@ -4,6 +4,7 @@ import { hashToken } from '../../server/src/auth/tokens';
 import { inTransaction, type DatabaseHandle } from '../../server/src/db/connection';
 import type { Database } from '../../server/src/db/types';
 import { indexAllJobs } from '../../server/src/repositories/search';
+import { newUserRow } from '../../server/src/repositories/users';
 
 export const BENCH_PASSWORD = 'bench123';
 
@@ -96,20 +97,20 @@ export async function seedBench(
       })),
       500,
     );
-    const user = (email: string, isProvider: number) => ({
-      email,
-      email_key: email,
-      password_hash: passwordHash,
-      name: 'Bench User',
-      occupation: 'Bench',
-      phone: '',
-      location_id: 1,
-      country_code: '',
-      is_provider: isProvider,
-      email_confirmed_at: stamp,
-      created_at: stamp,
-      updated_at: stamp,
-    });
+    const user = (email: string, isProvider: number) =>
+      newUserRow(
+        {
+          email,
+          password_hash: passwordHash,
+          name: 'Bench User',
+          occupation: 'Bench',
+          phone: '',
+          location_id: 1,
+          is_provider: isProvider,
+          confirmed: true,
+        },
+        stamp,
+      );
     const { id: requesterId } = await db
       .insertInto('users')
       .values(user('requester@bench.test', 0))

@@ -1,8 +1,11 @@
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { createWriteStream, existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import pg from 'pg';
 
 const STATIC_DIR = 'dist/app/browser';
 
@@ -35,6 +38,29 @@ async function waitForService(baseUrl: string, logFile: string, exited: () => bo
   throw new Error(`The service did not start for the browser tests.\n${log}`);
 }
 
+/**
+ * A fresh SQLite file, or with E2E_DATABASE_URL (a PostgreSQL server's address) a fresh
+ * PostgreSQL database on that server, dropped again after the run.
+ */
+async function freshDatabase(dir: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const server = process.env['E2E_DATABASE_URL'];
+  if (!server) return { url: join(dir, 'e2e.db'), drop: async () => {} };
+  const name = `skillmarket_e2e_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: server });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
+}
+
 /** Starts the real service with a fresh database; returns the teardown that stops it. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!existsSync(join(STATIC_DIR, 'index.html'))) {
@@ -46,6 +72,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const logFile = join(dir, 'service.log');
   const log = createWriteStream(logFile);
   const outbox = join(dir, 'outbox');
+  const database = await freshDatabase(dir);
 
   const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
@@ -53,7 +80,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       PORT: String(port),
       HOST: '127.0.0.1',
       PUBLIC_URL: baseUrl,
-      DATABASE_URL: join(dir, 'e2e.db'),
+      DATABASE_URL: database.url,
       MAIL_OUTBOX: outbox,
       SMTP_URL: '',
       DEMO_DATA: '1',
@@ -74,10 +101,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env['E2E_SERVICE_LOG'] = logFile;
 
   return async () => {
-    if (exited) return;
-    const stopped = new Promise((resolve) => service.once('exit', resolve));
-    service.kill('SIGTERM');
-    await Promise.race([stopped, new Promise((resolve) => setTimeout(resolve, 5000))]);
-    if (!exited) service.kill('SIGKILL');
+    if (!exited) {
+      const stopped = new Promise((resolve) => service.once('exit', resolve));
+      service.kill('SIGTERM');
+      await Promise.race([stopped, new Promise((resolve) => setTimeout(resolve, 5000))]);
+      if (!exited) service.kill('SIGKILL');
+    }
+    await database.drop();
   };
 }

@@ -1,25 +1,30 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import type { Ajv } from 'ajv';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { authHook } from './auth/hook';
 import type { AppContext } from './context';
 import { createMailer, type Mailer } from './mail/transport';
+import { databaseRateLimitStore } from './rate-limit-store';
 import { accountRoutes } from './routes/accounts';
 import { benchRoutes } from './routes/bench';
 import { catalogueRoutes } from './routes/catalogue';
 import { contactRoutes } from './routes/contact';
-import { favouriteRoutes } from './routes/favourites';
+import { favoriteRoutes } from './routes/favorites';
 import { jobRoutes } from './routes/jobs';
 import { matchingRoutes } from './routes/matching';
+import { pageStyleRoutes } from './routes/page-style';
 import { profileRoutes } from './routes/profile';
-import { EMAIL_FORMAT, isEmailAddress } from './schemas/email-address';
+import { loggerOptions } from './logging';
+import { schemaErrorFormatter } from './schemas/error-messages';
+import { formats } from './schemas/formats';
 import { isTimeLimitError, type DatabaseHandle } from './db/connection';
 import type { Settings } from './settings';
+import { registerAppFiles } from './web/app-files';
 
 export interface BuildOptions {
   settings: Settings;
@@ -27,49 +32,41 @@ export interface BuildOptions {
   /** Tests and the benchmark pass their own; otherwise pino with redaction. */
   logger?: FastifyServerOptions['logger'];
   mailer?: Mailer;
+  /** Sees every route as it is registered (the tests list the protected ones with it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
-/** Query parameters that carry secrets (the links in mail). */
-const SECRET_QUERY = /([?&]token=)[^&]*/gi;
-
-export function loggerOptions(level: string) {
-  return {
-    level,
-    redact: {
-      paths: [
-        'req.headers.authorization',
-        'req.headers.cookie',
-        'password',
-        'c_password',
-        'token',
-        '*.password',
-        '*.c_password',
-        '*.token',
-      ],
-      censor: '[redacted]',
-    },
-    serializers: {
-      req(request: { method: string; url: string; ip?: string }) {
-        return {
-          method: request.method,
-          url: request.url.replace(SECRET_QUERY, '$1[redacted]'),
-          remoteAddress: request.ip,
-        };
-      },
-    },
-  };
+/**
+ * Fastify takes addresses as they are, but trusts no hop at all for a hop count; counted the
+ * way proxy-addr counts them, hop 0 being the peer that connected.
+ */
+function fastifyTrustProxy(trust: Settings['trustProxy']) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
 
-export async function buildApp({ settings, database, logger, mailer }: BuildOptions) {
+export async function buildApp({ settings, database, logger, mailer, onRoute }: BuildOptions) {
   const app = Fastify({
     logger: logger ?? loggerOptions(settings.logLevel),
     bodyLimit: 64 * 1024,
-    trustProxy: settings.trustProxy,
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
     ajv: {
-      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
-      plugins: [(ajv: Ajv) => ajv.addFormat(EMAIL_FORMAT, isEmailAddress)],
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true },
+      plugins: [
+        (ajv: Ajv) => {
+          for (const [name, { check }] of Object.entries(formats)) ajv.addFormat(name, check);
+          return ajv;
+        },
+      ],
+    },
+    schemaErrorFormatter,
+    // A path that cannot be decoded gets the same shape of answer as every other refusal.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode ?? 500;
+      const message = status >= 500 ? 'Something went wrong on our side' : 'This address is not valid';
+      return (reply as FastifyReply).code(status).send({ error: { message } });
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  if (onRoute) app.addHook('onRoute', onRoute);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isTimeLimitError(error)) {
@@ -91,7 +88,7 @@ export async function buildApp({ settings, database, logger, mailer }: BuildOpti
     const underApi = path === '/api' || path.startsWith('/api/');
     if (hasApp && !underApi && (request.method === 'GET' || request.method === 'HEAD')) {
       // The app's own routes (/tabs/home, /login, …) all load its index.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     }
     return reply.code(404).send({ error: { message: `Nothing at ${request.method} ${path}` } });
   });
@@ -111,14 +108,33 @@ export async function buildApp({ settings, database, logger, mailer }: BuildOpti
       },
     },
   });
+  // The native builds load the app from their own origin and call the service across origins.
+  const corsOrigins = new Set(settings.corsOrigins);
+  await app.register(cors, {
+    // Any other origin gets no CORS header at all, and its preflight finds nothing.
+    origin: (origin, done) => done(null, origin !== undefined && corsOrigins.has(origin) ? origin : false),
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
   await app.register(rateLimit, {
     global: false,
+    store: databaseRateLimitStore(database.db),
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       message: `Too many requests, try again in ${context.after}`,
     }),
   });
-  await app.register(authHook, { db: database.db });
+  if (app.log.level === 'debug' || app.log.level === 'trace') {
+    // The statements only: their values hold addresses, hashes and texts of users.
+    database.onQuery((event) =>
+      app.log.debug(
+        { sql: event.query.sql, ms: Math.round(event.queryDurationMillis * 10) / 10 },
+        event.level === 'query' ? 'query' : 'query failed',
+      ),
+    );
+  }
+  await app.register(authHook, { db: database.db, requireConfirmedEmail: settings.requireConfirmedEmail });
 
   const context: AppContext = {
     settings,
@@ -134,15 +150,14 @@ export async function buildApp({ settings, database, logger, mailer }: BuildOpti
       await api.register(profileRoutes, context);
       await api.register(jobRoutes, context);
       await api.register(matchingRoutes, context);
-      await api.register(favouriteRoutes, context);
+      await api.register(favoriteRoutes, context);
       await api.register(contactRoutes, context);
       if (settings.benchRoutes) await api.register(benchRoutes, context);
     },
     { prefix: '/api' },
   );
+  await app.register(pageStyleRoutes);
 
-  if (hasApp) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: true });
-  }
+  if (hasApp) await registerAppFiles(app, staticDir);
   return app;
 }

@@ -30,8 +30,18 @@ async function serve(settings: Settings): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
 }
 
+/** A setting that cannot be read stops the service before anything starts, with its own words. */
+function settingsOrStop(): Settings {
+  try {
+    return readSettings();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}
+
 async function run(): Promise<void> {
-  const settings = readSettings();
+  const settings = settingsOrStop();
   if (cluster.isPrimary) {
     await prepareDatabase(settings);
     const address = `http://${settings.host}:${settings.port}`;

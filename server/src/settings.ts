@@ -1,4 +1,6 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { PASSWORD_LENGTH } from './schemas/limits';
 
 /** Every setting of the service, read from the environment once, with its default. */
 export interface Settings {
@@ -14,6 +16,8 @@ export interface Settings {
   demoPassword: string;
   tokenDays: number;
   rateLimitPerMinute: number;
+  /** New jobs one account may post in a minute. */
+  jobsPerMinute: number;
   requireConfirmedEmail: boolean;
   listLimit: number;
   /** Bytes of serialised shared lists each process keeps. */
@@ -22,7 +26,13 @@ export interface Settings {
   statementTimeoutMs: number;
   staticDir: string;
   clusterWorkers: number;
-  trustProxy: boolean;
+  /**
+   * Which proxies' X-Forwarded-For entries to believe, as Fastify's trustProxy takes it:
+   * none, a number of hops, or the proxies' addresses and address ranges.
+   */
+  trustProxy: false | number | string[];
+  /** Origins of the native builds (and any other front end) that may call the API from elsewhere. */
+  corsOrigins: string[];
   logLevel: string;
   /** Only the benchmark turns this on: it adds the comparison routes. */
   benchRoutes: boolean;
@@ -54,13 +64,69 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`Setting ${name} must be on or off (1/0, true/false), got "${raw}"`);
 }
 
+// The names proxy-addr knows for the private address ranges.
+const ADDRESS_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(entry: string): boolean {
+  if (ADDRESS_RANGE_NAMES.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
+}
+
+/**
+ * Off, a number of proxy hops, or the proxies' addresses; "on" trusts proxies on this machine
+ * and the private networks. Never every hop: the entries a client writes itself would then
+ * choose its address.
+ */
+function trustedProxies(env: Env, name: string): false | number | string[] {
+  const raw = (env[name] ?? '').trim();
+  if (raw === '' || /^(0|false|no|off)$/i.test(raw)) return false;
+  if (/^(true|yes|on)$/i.test(raw)) return [...ADDRESS_RANGE_NAMES];
+  if (/^[0-9]+$/.test(raw)) return Number(raw);
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const bad = entries.find((entry) => !isAddressOrRange(entry));
+  if (bad !== undefined) {
+    throw new Error(
+      `Setting ${name} must be off, on, a number of proxy hops or proxy addresses and ranges (10.0.0.1, 10.0.0.0/8, loopback) joined by ",", got "${bad}"`,
+    );
+  }
+  return entries;
+}
+
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'];
+
+function logLevel(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  if (!LOG_LEVELS.includes(value)) {
+    throw new Error(`Setting ${name} must be one of ${LOG_LEVELS.join(', ')}, got "${value}"`);
+  }
+  return value;
+}
+
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#,]+$/i;
+
+function origins(env: Env, name: string, fallback: string): string[] {
+  const list = text(env, name, fallback)
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  const bad = list.find((origin) => !ORIGIN.test(origin));
+  if (bad !== undefined) {
+    throw new Error(`Setting ${name} must be origins such as https://app.example.org joined by ",", got "${bad}"`);
+  }
+  return list;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 0);
   const host = text(env, 'HOST', '127.0.0.1');
   const demoPassword = text(env, 'DEMO_PASSWORD', 'demo1234');
-  // The app's sign-in form takes 6 to 12 characters; another demo password could never sign in.
-  if (demoPassword.length < 6 || demoPassword.length > 12) {
-    throw new Error('Setting DEMO_PASSWORD must have 6 to 12 characters');
+  // The app's sign-in form takes only passwords of these lengths; another demo password could never sign in.
+  if (demoPassword.length < PASSWORD_LENGTH.min || demoPassword.length > PASSWORD_LENGTH.max) {
+    throw new Error(`Setting DEMO_PASSWORD must have ${PASSWORD_LENGTH.min} to ${PASSWORD_LENGTH.max} characters`);
   }
   return {
     port,
@@ -74,6 +140,7 @@ export function readSettings(env: Env = process.env): Settings {
     demoPassword,
     tokenDays: integer(env, 'TOKEN_DAYS', 30, 1),
     rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 10, 1),
+    jobsPerMinute: integer(env, 'JOBS_PER_MINUTE', 30, 1),
     requireConfirmedEmail: flag(env, 'REQUIRE_CONFIRMED_EMAIL', false),
     // A reply holds at most this many jobs, so its size stays bounded.
     listLimit: integer(env, 'LIST_LIMIT', 100, 1, 1000),
@@ -81,8 +148,9 @@ export function readSettings(env: Env = process.env): Settings {
     statementTimeoutMs: integer(env, 'STATEMENT_TIMEOUT_MS', 2000, 1),
     staticDir: resolve(text(env, 'STATIC_DIR', 'dist/app/browser')),
     clusterWorkers: integer(env, 'CLUSTER_WORKERS', 1, 1),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    trustProxy: trustedProxies(env, 'TRUST_PROXY'),
+    corsOrigins: origins(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost,http://localhost'),
+    logLevel: logLevel(env, 'LOG_LEVEL', 'info'),
     benchRoutes: flag(env, 'BENCH_ROUTES', false),
   };
 }

@@ -1,6 +1,8 @@
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OutgoingMail } from '../src/mail/transport';
+import { insertUser, newUserRow } from '../src/repositories/users';
 import {
-  auth,
   databaseKinds,
   get,
   linkIn,
@@ -9,6 +11,7 @@ import {
   register,
   startApp,
   uniqueEmail,
+  waitForMail,
   type TestApp,
 } from './support';
 
@@ -72,6 +75,7 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     ['password of 5', { password: 'abcde', c_password: 'abcde' }],
     ['password of 13', { password: 'abcdefghijklm', c_password: 'abcdefghijklm' }],
     ['bad email shape', { email: 'someone@example.com.' }],
+    ['an address over 2000 characters', { email: `${'x'.repeat(1989)}@example.com` }],
     ['name of 26', { name: 'x'.repeat(26) }],
     ['occupation of 256', { occupation: 'x'.repeat(256) }],
     ['phone of 26', { phone: '1'.repeat(26) }],
@@ -85,7 +89,7 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     expect(reply.statusCode).toBe(400);
     expect(reply.json().error.message).toEqual(expect.any(String));
     const login = await post(t, '/api/login', { email: body.email, password: body.password });
-    expect(login.statusCode).toBe(401);
+    expect([400, 401]).toContain(login.statusCode);
   });
 
   it('accepts the limits themselves: password of 6 and 12, name of 25, empty phone', async () => {
@@ -131,13 +135,13 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     expect([known.statusCode, unknown.statusCode, garbage.statusCode]).toEqual([200, 200, 200]);
     expect(known.json()).toEqual(unknown.json());
     expect(await mailsTo(t.outbox, stranger)).toHaveLength(0);
-    expect((await mailsTo(t.outbox, account.email)).some((m) => /reset/i.test(m.subject))).toBe(true);
+    await waitForMail(t.outbox, account.email, /reset/i);
   });
 
   it('sets a new password through the reset link, ends old sessions, and the link works once', async () => {
     const account = await register(t, 'requester');
     await post(t, '/api/password', { email: account.email });
-    const mail = (await mailsTo(t.outbox, account.email)).find((m) => /reset/i.test(m.subject))!;
+    const mail = await waitForMail(t.outbox, account.email, /reset/i);
     const link = linkIn(mail);
     const token = new URL(link, 'http://x').searchParams.get('token')!;
 
@@ -181,21 +185,99 @@ describe.each(databaseKinds)('account settings on %s', (kind) => {
       await t.close();
     }
   });
+});
 
-  it('limits sign-in attempts per client address with 429', async () => {
-    const t = await startApp(kind, { env: { RATE_LIMIT_PER_MINUTE: '3' } });
+describe.each(databaseKinds)('password reset requests on %s', (kind) => {
+  /** A mailer that holds every message until the test lets it go, or fails them all. */
+  function heldMailer(fail = false) {
+    const sent: OutgoingMail[] = [];
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    return {
+      sent,
+      release,
+      mailer: {
+        async send(mail: OutgoingMail) {
+          await released;
+          if (fail) throw new Error('the mail server is down');
+          sent.push(mail);
+        },
+      },
+    };
+  }
+
+  const ask = (t: TestApp, email: string, remoteAddress: string) =>
+    t.app.inject({ method: 'POST', url: '/api/password', remoteAddress, payload: { email } });
+  // What a client can see of an answer, apart from its date.
+  const seen = (reply: Awaited<ReturnType<typeof ask>>) => {
+    const headers = Object.entries(reply.headers).filter(([name]) => name !== 'date');
+    return { status: reply.statusCode, headers, body: reply.body };
+  };
+
+  it('answers alike for an account, an unknown address and no address, before any mail is handled', async () => {
+    const held = heldMailer();
+    const t = await startApp(kind, { mailer: held.mailer });
     try {
-      const codes: number[] = [];
-      for (let i = 0; i < 4; i++) {
-        codes.push((await post(t, '/api/login', { email: 'a@b.c', password: 'whatever' })).statusCode);
-      }
-      expect(codes).toEqual([401, 401, 401, 429]);
-      const limited = await post(t, '/api/login', { email: 'a@b.c', password: 'whatever' });
-      expect(limited.json().error.message).toMatch(/too many/i);
-      // Other routes are not limited.
-      expect((await t.app.inject({ method: 'GET', url: '/api/categories', headers: auth(null) })).statusCode).toBe(200);
+      const account = await createAccountDirectly(t);
+      const replies = [
+        await ask(t, account, '192.0.2.1'),
+        await ask(t, uniqueEmail('stranger'), '192.0.2.2'),
+        await ask(t, 'not an address', '192.0.2.3'),
+      ];
+      // The mailer still holds the reset mail: the answers did not wait for it.
+      expect(held.sent).toEqual([]);
+      expect(replies[0]!.json()).toEqual({ data: { message: expect.stringMatching(/reset link/) } });
+      expect(seen(replies[1]!)).toEqual(seen(replies[0]!));
+      expect(seen(replies[2]!)).toEqual(seen(replies[0]!));
+
+      held.release();
+      await expect.poll(() => held.sent.filter((mail) => /reset/i.test(mail.subject)).length).toBe(1);
+      expect(held.sent.find((mail) => /reset/i.test(mail.subject))!.to).toBe(account);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('gives the same answer when the mail cannot be sent, and logs the failure', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const held = heldMailer(true);
+    held.release();
+    const t = await startApp(kind, { mailer: held.mailer, logger: { level: 'error', stream } });
+    try {
+      const account = await createAccountDirectly(t);
+      const known = await ask(t, account, '192.0.2.4');
+      const unknown = await ask(t, uniqueEmail('stranger'), '192.0.2.5');
+      expect(known.statusCode).toBe(200);
+      expect(seen(known)).toEqual(seen(unknown));
+      await expect.poll(() => lines.join('')).toContain('password reset failed');
+      expect(lines.join('')).not.toMatch(/token=/);
     } finally {
       await t.close();
     }
   });
 });
+
+/** An account made without registration, which would send mail of its own. */
+async function createAccountDirectly(t: TestApp): Promise<string> {
+  const email = uniqueEmail('direct');
+  await insertUser(
+    t.database.db,
+    newUserRow({
+      email,
+      password_hash: 'not-a-hash',
+      name: 'Direct',
+      occupation: 'Tester',
+      phone: '',
+      location_id: 1,
+      is_provider: 0,
+      confirmed: true,
+    }),
+  );
+  return email;
+}

@@ -65,11 +65,24 @@ describe.each(databaseKinds)('contact on %s', (kind) => {
     ['a draft job', { job_title: 'Secret draft' }, 404],
     ['an empty message', { message: '' }, 400],
     ['a missing job_email', { job_email: undefined as unknown as string }, 400],
+    ['a name of 256', { name: 'n'.repeat(256) }, 400],
+    ['a message of 5001', { message: 'm'.repeat(5001) }, 400],
+    ['a job title of 256', { job_title: 't'.repeat(256) }, 400],
   ])('refuses %s and sends nothing', async (_case, change, status) => {
     const before = (await readOutbox(t.outbox)).length;
     const reply = await post(t, '/api/job/apply', message(change), provider.token);
     expect(reply.statusCode).toBe(status);
     expect(await readOutbox(t.outbox)).toHaveLength(before);
+  });
+
+  it('sends the longest message: a name of 255 and 5000 characters', async () => {
+    const reply = await post(
+      t,
+      '/api/job/apply',
+      message({ name: 'n'.repeat(255), message: 'm'.repeat(5000) }),
+      provider.token,
+    );
+    expect(reply.statusCode).toBe(200);
   });
 
   it('keeps a header break in the sender name out of the mail headers', async () => {

@@ -109,6 +109,9 @@ describe.each(databaseKinds)('jobs on %s', (kind) => {
   it.each([
     ['an empty title', { title: '' }],
     ['a subtitle of 256', { subtitle: 's'.repeat(256) }],
+    ['a title of 256', { title: 't'.repeat(256) }],
+    ['an initiative of 256', { initiative: 'i'.repeat(256) }],
+    ['a description of 5001', { description: 'd'.repeat(5001) }],
     ['an empty initiative', { initiative: '' }],
     ['an empty description', { description: '' }],
     ['no category', { category_id: undefined }],
@@ -132,7 +135,16 @@ describe.each(databaseKinds)('jobs on %s', (kind) => {
   it('accepts what the editor accepts: a title of blanks, a subtitle of 255 or none, numeric status', async () => {
     await createJob(t, requester.token, { title: '   ' });
     await createJob(t, requester.token, { subtitle: 's'.repeat(255) });
+    // The editor counts UTF-16 code units, the service characters: never stricter than the editor.
+    await createJob(t, requester.token, { subtitle: '😀'.repeat(127) });
     await createJob(t, requester.token, { subtitle: undefined, status: 0, category_id: 1, subskills: [1, '2'] });
+  });
+
+  it('accepts the longest texts: title and initiative of 255, description of 5000', async () => {
+    const texts = { title: 't'.repeat(255), initiative: 'i'.repeat(255), description: 'd'.repeat(5000) };
+    const id = await createJob(t, requester.token, texts);
+    const created = (await get(t, '/api/user/createdJobs?', requester.token)).json().data;
+    expect(created).toContainEqual(expect.objectContaining({ id, ...texts }));
   });
 
   it('refuses an edit with a bad body without changing the job', async () => {

@@ -7,7 +7,6 @@ import {
   post,
   register,
   startApp,
-  startTwin,
   type Account,
   type TestApp,
 } from './support';
@@ -53,7 +52,7 @@ describe.each(databaseKinds)('lists read right after a change, on two instances 
 
   beforeAll(async () => {
     one = await startApp(kind);
-    two = await startTwin(one);
+    two = await startApp(kind, { sharing: one });
     requester = await register(one, 'requester');
     provider = await register(one, 'provider');
     await post(two, '/api/user/subskills', { subskills: '1' }, provider.token);

@@ -155,7 +155,9 @@ describe.each(databaseKinds)('search on %s', (kind) => {
   it('answers any text with a list', async () => {
     // Characters that mean something to one of the query languages, and any text at all.
     const syntax = fc.constantFrom(...'cN+#._"\'*-&|!%:()<>\\^ é'.split(''), 'OR', 'AND', 'NOT', 'NEAR');
-    const text = fc.oneof(fc.string({ unit: syntax, maxLength: 40 }), fc.string({ unit: 'binary', maxLength: 40 }));
+    // A NUL character is refused before any search (a text of the service may not hold one).
+    const anyText = fc.string({ unit: 'binary', maxLength: 40 }).filter((text) => !text.includes('\u0000'));
+    const text = fc.oneof(fc.string({ unit: syntax, maxLength: 40 }), anyText);
     await fc.assert(
       fc.asyncProperty(text, async (search) => {
         const query = `search=${encodeURIComponent(search)}`;

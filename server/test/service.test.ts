@@ -3,11 +3,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loggerOptions } from '../src/app';
+import { loggerOptions, redactedUrl } from '../src/logging';
 import { migrateToLatest } from '../src/db/migrations';
 import { seedDemoData } from '../src/seed/seed';
 import { DEMO_PROVIDER_EMAIL, DEMO_REQUESTER_EMAIL } from '../src/seed/demo-data';
-import { auth, databaseKinds, get, linkIn, mailsTo, post, register, startApp, type TestApp } from './support';
+import {
+  auth,
+  databaseKinds,
+  get,
+  linkIn,
+  mailsTo,
+  post,
+  register,
+  startApp,
+  waitForMail,
+  type TestApp,
+} from './support';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 describe.each(databaseKinds)('the service shell on %s', (kind) => {
   let t: TestApp;
@@ -32,6 +44,15 @@ describe.each(databaseKinds)('the service shell on %s', (kind) => {
       expect(reply.json()).toEqual({ error: { message: expect.any(String) } });
     }
   });
+
+  it.each(['/api/%E0%A4%A', '/%E0%A4%A', '/api/jobs%'])(
+    'answers the malformed address %s with a JSON 400',
+    async (url) => {
+      const reply = await get(t, url);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ error: { message: 'This address is not valid' } });
+    },
+  );
 
   it('refuses a body over 64 KiB with 413 and a broken one with 400, both as JSON', async () => {
     const big = await post(t, '/api/login', { email: 'a@b.c', password: 'x'.repeat(70 * 1024) });
@@ -144,6 +165,10 @@ describe('the built app', () => {
     dir = await mkdtemp(join(tmpdir(), 'skillmarket-static-'));
     await writeFile(join(dir, 'index.html'), '<!doctype html><title>app</title>');
     await writeFile(join(dir, 'main-abc.js'), 'console.log(1)');
+    await writeFile(join(dir, 'main-4FQHWX2E.js'), 'console.log(2)');
+    await writeFile(join(dir, 'main-4FQHWX2E.js.br'), brotliCompressSync('console.log(2)'));
+    await writeFile(join(dir, 'index.html.gz'), gzipSync('<!doctype html><title>app</title>'));
+    await writeFile(join(dir, 'ngsw.json'), '{}');
     t = await startApp('sqlite', { env: { STATIC_DIR: dir } });
   });
   afterAll(async () => {
@@ -161,6 +186,29 @@ describe('the built app', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toContain(type);
     expect(reply.body).toContain(text);
+  });
+
+  it.each([
+    // url, accept-encoding, content-encoding, cache-control
+    ['/main-4FQHWX2E.js', 'br, gzip', 'br', 'public, max-age=31536000, immutable'],
+    ['/main-4FQHWX2E.js', '', undefined, 'public, max-age=31536000, immutable'],
+    ['/', 'gzip', 'gzip', 'no-cache'],
+    ['/tabs/home', 'br, gzip', 'gzip', 'no-cache'],
+    ['/ngsw.json', 'br', undefined, 'no-cache'],
+    ['/main-abc.js', 'br', undefined, 'public, max-age=86400'],
+  ])('sends %s for "%s" as %s with %s', async (url, acceptEncoding, encoding, cacheControl) => {
+    const reply = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['cache-control']).toBe(cacheControl);
+    expect(reply.headers['vary']).toContain('accept-encoding');
+    const body =
+      encoding === 'br'
+        ? brotliDecompressSync(reply.rawPayload)
+        : encoding === 'gzip'
+          ? gunzipSync(reply.rawPayload)
+          : reply.rawPayload;
+    expect(body.toString()).toMatch(/console\.log|<title>app|\{\}/);
   });
 
   it('does not fall back to the app under /api', async () => {
@@ -184,7 +232,7 @@ describe('logs', () => {
       const account = await register(t, 'requester');
       await post(t, '/api/login', { email: account.email, password: account.password });
       await post(t, '/api/password', { email: account.email });
-      const reset = (await mailsTo(t.outbox, account.email)).find((m) => /reset/i.test(m.subject))!;
+      const reset = await waitForMail(t.outbox, account.email, /reset/i);
       const link = linkIn(reset);
       await get(t, link);
       await post(t, '/api/job', { title: 'x' }, account.token);
@@ -198,6 +246,68 @@ describe('logs', () => {
       }
     } finally {
       await t.close();
+    }
+  });
+});
+
+function logLines() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { lines, stream, entries: () => lines.map((line) => JSON.parse(line) as Record<string, unknown>) };
+}
+
+describe.each(databaseKinds)('logs on %s', (kind) => {
+  it.each([
+    ['/api/confirm?%74oken=s3cret', '/api/confirm?%74oken=[redacted]'],
+    ['/api/confirm?TOKEN=s3cret&x=1', '/api/confirm?TOKEN=[redacted]&x=1'],
+    ['/api/password/reset?a=1&to%6Ben=s3cret&b=%zz', '/api/password/reset?a=1&to%6Ben=[redacted]&b=%zz'],
+    ['/api/jobs?search=web&pass%77ord=s3cret', '/api/jobs?search=web&pass%77ord=[redacted]'],
+    ['/api/jobs?search=to%6Ben', '/api/jobs?search=to%6Ben'],
+    ['/api/confirm?token', '/api/confirm?token=[redacted]'],
+  ])('write %s as %s', (url, logged) => {
+    expect(redactedUrl(url)).toBe(logged);
+  });
+
+  it('hold no token of a link whose parameter name is percent-encoded, though the link works', async () => {
+    const log = logLines();
+    const t = await startApp(kind, { logger: { ...loggerOptions('info'), stream: log.stream } });
+    try {
+      const account = await register(t, 'requester');
+      const token = new URL(linkIn((await mailsTo(t.outbox, account.email))[0]!), 'http://x').searchParams.get(
+        'token',
+      )!;
+      const confirmed = await get(t, `/api/confirm?%74oken=${token}`);
+      expect(confirmed.body).toContain('Email confirmed');
+      expect(log.lines.join('')).toContain('/api/confirm?%74oken=[redacted]');
+      expect(log.lines.join('')).not.toContain(token);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('print the SQL statements, without their values, at debug and nothing of debug at info', async () => {
+    for (const level of ['debug', 'info']) {
+      const log = logLines();
+      const t = await startApp(kind, { logger: { ...loggerOptions(level), stream: log.stream } });
+      try {
+        const account = await register(t, 'provider');
+        await get(t, '/api/user/jobs?search=garden', account.token);
+        const debug = log.entries().filter((entry) => entry.level === 20);
+        if (level === 'info') {
+          expect(debug).toEqual([]);
+          continue;
+        }
+        expect(debug).toContainEqual(expect.objectContaining({ msg: 'query', sql: expect.stringMatching(/^select/i) }));
+        const text = JSON.stringify(debug);
+        for (const value of [account.email, 'garden', '$argon2']) expect(text).not.toContain(value);
+      } finally {
+        await t.close();
+      }
     }
   });
 });

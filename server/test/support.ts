@@ -3,9 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
-import { openDatabase, type DatabaseHandle, type OpenOptions } from '../src/db/connection';
+import type { Access } from '../src/auth/hook';
+import { openDatabase, type DatabaseHandle } from '../src/db/connection';
 import { migrateToLatest } from '../src/db/migrations';
 import { inTransaction } from '../src/db/connection';
 import { insertCatalogue } from '../src/repositories/catalogue';
@@ -22,8 +24,8 @@ export interface TestApp {
   database: DatabaseHandle;
   settings: Settings;
   outbox: string;
-  /** A second handle on the same database, as another process would open it. */
-  openDatabaseAgain(): DatabaseHandle;
+  /** Where its database lives, for a second app on the same one. */
+  location: { url: string; schema?: string };
   close(): Promise<void>;
 }
 
@@ -32,32 +34,30 @@ export interface StartOptions {
   /** Seed locations, categories and the skill tree (default true). */
   catalogue?: boolean;
   logger?: Parameters<typeof buildApp>[0]['logger'];
+  onRoute?: Parameters<typeof buildApp>[0]['onRoute'];
+  /** Run on this app's database, as a second service process would (close it first). */
+  sharing?: TestApp;
+  /** In place of the outbox folder. */
+  mailer?: Parameters<typeof buildApp>[0]['mailer'];
 }
 
-export interface TestDatabase {
-  database: DatabaseHandle;
-  url: string;
-  dir: string;
-  openAgain(): DatabaseHandle;
-  close(): Promise<void>;
+/** A SQLite file in `dir`, or a fresh PostgreSQL schema. */
+async function newDatabaseLocation(kind: DatabaseKind, dir: string): Promise<{ url: string; schema?: string }> {
+  if (kind !== 'postgres') return { url: join(dir, 'test.db') };
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  await adminQuery(process.env.TEST_DATABASE_URL!, `create schema ${schema}`);
+  return { url: process.env.TEST_DATABASE_URL!, schema };
 }
 
-/** A database of its own, not migrated: a temporary SQLite file, or a fresh PostgreSQL schema. */
-export async function openTestDatabase(kind: DatabaseKind, options: OpenOptions = {}): Promise<TestDatabase> {
+/** A database of its own, not migrated, and how to close it again. */
+export async function openTestDatabase(
+  kind: DatabaseKind,
+): Promise<{ database: DatabaseHandle; close(): Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), 'skillmarket-test-'));
-  let url = join(dir, 'test.db');
-  let schema: string | undefined;
-  if (kind === 'postgres') {
-    url = process.env.TEST_DATABASE_URL!;
-    schema = `test_${randomBytes(6).toString('hex')}`;
-    await adminQuery(url, `create schema ${schema}`);
-  }
-  const database = openDatabase(url, { ...options, schema });
+  const { url, schema } = await newDatabaseLocation(kind, dir);
+  const database = openDatabase(url, { schema });
   return {
     database,
-    url,
-    dir,
-    openAgain: () => openDatabase(url, { ...options, schema }),
     async close() {
       // A PostgreSQL schema stays until the whole run is over (see global-setup.ts).
       await database.close();
@@ -71,27 +71,42 @@ export async function openTestDatabase(kind: DatabaseKind, options: OpenOptions 
  * PostgreSQL schema that is dropped again) and the app built on it, without a port.
  */
 export async function startApp(kind: DatabaseKind, options: StartOptions = {}): Promise<TestApp> {
-  const env = {
+  const dir = await mkdtemp(join(tmpdir(), 'skillmarket-test-'));
+  const outbox = join(dir, 'outbox');
+  const { url, schema } = options.sharing?.location ?? (await newDatabaseLocation(kind, dir));
+  const settings = readSettings({
+    DATABASE_URL: url,
+    MAIL_OUTBOX: outbox,
     PUBLIC_URL: 'http://127.0.0.1:9',
+    STATIC_DIR: join(dir, 'no-app'),
     RATE_LIMIT_PER_MINUTE: '1000',
+    JOBS_PER_MINUTE: '1000',
     LOG_LEVEL: 'silent',
     ...options.env,
+  });
+  const database = openDatabase(url, { schema, statementTimeoutMs: settings.statementTimeoutMs });
+  const cleanUp = async () => {
+    // A PostgreSQL schema stays until the whole run is over (see global-setup.ts).
+    await database.close();
+    await rm(dir, { recursive: true, force: true });
   };
-  const statementTimeoutMs = readSettings(env).statementTimeoutMs;
-  const { database, url, dir, openAgain, close: cleanUp } = await openTestDatabase(kind, { statementTimeoutMs });
-  const outbox = join(dir, 'outbox');
   try {
-    const settings = readSettings({ DATABASE_URL: url, MAIL_OUTBOX: outbox, STATIC_DIR: join(dir, 'no-app'), ...env });
     await migrateToLatest(database.db, database.dialect);
     if (options.catalogue ?? true) await inTransaction(database, (trx) => insertCatalogue(trx, demoCatalogue));
-    const app = await buildApp({ settings, database, logger: options.logger ?? false });
+    const app = await buildApp({
+      settings,
+      database,
+      logger: options.logger ?? false,
+      onRoute: options.onRoute,
+      mailer: options.mailer,
+    });
     await app.ready();
     return {
       app,
       database,
       settings,
       outbox,
-      openDatabaseAgain: openAgain,
+      location: { url, schema },
       async close() {
         await app.close();
         await cleanUp();
@@ -101,22 +116,6 @@ export async function startApp(kind: DatabaseKind, options: StartOptions = {}): 
     await cleanUp();
     throw error;
   }
-}
-
-/** Another service instance on the same database, with its own connection and its own kept replies. */
-export async function startTwin(t: TestApp): Promise<TestApp> {
-  const database = t.openDatabaseAgain();
-  const app = await buildApp({ settings: t.settings, database, logger: false });
-  await app.ready();
-  return {
-    ...t,
-    app,
-    database,
-    async close() {
-      await app.close();
-      await database.close();
-    },
-  };
 }
 
 async function adminQuery(url: string, text: string): Promise<void> {
@@ -264,4 +263,87 @@ export function linkIn(mail: StoredMail): string {
   const match = /http:\/\/127\.0\.0\.1:9(\/api\/\S+)/.exec(mail.body);
   if (!match) throw new Error(`no link in mail: ${mail.body}`);
   return match[1]!;
+}
+
+/** Tables whose rows count requests rather than hold data: every request may change them. */
+const COUNTER_TABLES = new Set(['rate_limits']);
+
+/** Every row of every table, in a stable order: equal snapshots mean nothing was changed. */
+export async function snapshot(t: TestApp): Promise<Record<string, string[]>> {
+  const { db, dialect } = t.database;
+  const names = (
+    dialect === 'postgres'
+      ? await sql<{ name: string }>`select table_name as name from information_schema.tables
+          where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)
+      : await sql<{ name: string }>`select name from sqlite_master where type = 'table'
+          and name not like 'sqlite\\_%' escape '\\' and name not like 'job\\_fts\\_%' escape '\\'`.execute(db)
+  ).rows
+    .map(({ name }) => name)
+    .filter((name) => !COUNTER_TABLES.has(name) && !name.startsWith('kysely_'))
+    .sort();
+  const tables: Record<string, string[]> = {};
+  if (dialect === 'postgres') {
+    // One round trip for every table.
+    const dumps = names.map((name) => sql`select ${name} as name, r::text as row from ${sql.table(name)} as r`);
+    const { rows } = await sql<{ name: string; row: string }>`${sql.join(dumps, sql` union all `)}`.execute(db);
+    for (const name of names) tables[name] = [];
+    for (const { name, row } of rows) tables[name]!.push(row);
+    for (const name of names) tables[name]!.sort();
+    return tables;
+  }
+  for (const name of names) {
+    const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(db);
+    tables[name] = rows.rows.map((row) => JSON.stringify(row)).sort();
+  }
+  return tables;
+}
+
+/** The first mail to `address` whose subject matches, once it is there (some mail leaves after the reply). */
+export async function waitForMail(outbox: string, address: string, subject: RegExp): Promise<StoredMail> {
+  for (let waited = 0; waited < 5000; waited += 20) {
+    const mail = (await mailsTo(outbox, address)).find((m) => subject.test(m.subject));
+    if (mail) return mail;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`no mail "${subject.source}" to ${address}`);
+}
+
+export interface RegisteredRoute {
+  method: 'GET' | 'POST';
+  url: string;
+  access: Access;
+  rateLimited: boolean;
+  signUpStep: boolean;
+  /** Whether it reads a body, or a query. */
+  body: boolean;
+  query: boolean;
+}
+
+const isGetOrPost = (method: string): method is 'GET' | 'POST' => method === 'GET' || method === 'POST';
+
+/** Every route the app registers, as the app itself reports it. */
+export async function registeredRoutes(): Promise<RegisteredRoute[]> {
+  const routes: RegisteredRoute[] = [];
+  const t = await startApp('sqlite', {
+    catalogue: false,
+    onRoute(route) {
+      const schema = route.schema as { body?: unknown; querystring?: unknown } | undefined;
+      for (const method of [route.method].flat()) {
+        // HEAD routes mirror their GET route; the OPTIONS route answers CORS preflights.
+        if (method === 'HEAD' || method === 'OPTIONS') continue;
+        if (!isGetOrPost(method)) throw new Error(`a ${method} route: teach these tests to send it`);
+        routes.push({
+          method,
+          url: route.url,
+          access: route.config?.access ?? 'public',
+          rateLimited: route.config?.rateLimit !== undefined,
+          signUpStep: route.config?.signUpStep === true,
+          body: schema?.body !== undefined,
+          query: schema?.querystring !== undefined,
+        });
+      }
+    },
+  });
+  await t.close();
+  return routes;
 }

@@ -2,8 +2,7 @@ import { Writable } from 'node:stream';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { loggerOptions } from '../src/app';
-import { sqlitePath } from '../src/db/connection';
+import { loggerOptions } from '../src/logging';
 import { createJob, databaseKinds, get, jobBody, post, register, startApp, type TestApp } from './support';
 
 /** Holds a write lock on the jobs from another connection while `work` runs. */
@@ -20,7 +19,7 @@ async function whileJobsLocked(t: TestApp, kind: string, work: () => Promise<voi
     });
     return;
   }
-  const other = new SQLite(sqlitePath(t.settings.databaseUrl));
+  const other = new SQLite(t.settings.databaseUrl);
   other.exec('begin immediate');
   try {
     await work();

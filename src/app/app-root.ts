@@ -8,11 +8,11 @@ import { Platform } from '@ionic/angular/platform';
 import { environment } from '../environments/environment';
 import { DeviceSplashScreen } from '../platform/splash-screen';
 import { DeviceStatusBar } from '../platform/status-bar';
-import { KeyValueStore } from '../platform/key-value-store';
 import { PushNotifications } from '../platform/push-notifications';
 import { ApiProvider } from '../service/api-provider';
 import { Navigation } from './navigation';
 import { screenRegistry, type ScreenName, TABS_PATH } from './screens';
+import { Session } from './session';
 
 /** First address segments that open a screen of their own. */
 const screenSegments = new Set([...Object.values(screenRegistry).map((screen) => screen.segment), TABS_PATH.slice(1)]);
@@ -28,7 +28,7 @@ export type RootPage = 'TabsPage' | Extract<ScreenName, 'LandingPage'>;
 export class AppRoot implements OnInit {
   private readonly platform = inject(Platform);
   private readonly push = inject(PushNotifications);
-  private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
   private readonly api = inject(ApiProvider);
   private readonly statusBar = inject(DeviceStatusBar);
   private readonly splashScreen = inject(DeviceSplashScreen);
@@ -59,23 +59,10 @@ export class AppRoot implements OnInit {
     this.push.endInit();
   }
 
-  /** Only a stored token decides; the stored kind is taken over as it is. */
+  /** Only a stored token decides the first screen. */
   private async restoreSignIn(): Promise<void> {
-    let token: string | null = null;
-    let type: string | null = null;
-    try {
-      token = await this.store.get('token');
-      type = await this.store.get('type');
-    } catch (error) {
-      console.error('start-up: the key-value store could not be read', error);
-    }
-    if (token !== null) {
-      this.api.auth.token = token;
-      this.api.auth.type = type;
-      this.rootPage = 'TabsPage';
-    } else {
-      this.rootPage = 'LandingPage';
-    }
+    await this.session.restore();
+    this.rootPage = this.api.auth.token !== null ? 'TabsPage' : 'LandingPage';
     if (this.addressNamesNoScreen()) {
       await this.navigation.setRoot(this.rootPage, undefined, { animate: false });
     }

@@ -1,11 +1,14 @@
 import type { Routes } from '@angular/router';
 
 import { screenRegistry, type TabName } from './screens';
+import { outsideTheShell } from './outside-the-shell';
+import { signedInGuard } from './signed-in-guard';
 
 const screenRoutes: Routes = Object.values(screenRegistry).map(({ segment, load }) => ({
   path: segment,
   loadComponent: load,
 }));
+const rootStackRoutes: Routes = screenRoutes.map((route) => ({ ...route, canActivate: [outsideTheShell] }));
 
 /** A tab's root screen, with every screen pushed from it as a child, so the tab keeps its stack. */
 function tabRoute(tab: TabName, loadRoot: Routes[number]['loadComponent']): Routes[number] {
@@ -19,9 +22,10 @@ export const loadHomePage = () => import('../pages/home/home').then((m) => m.Hom
 export const appRoutes: Routes = [
   // The start-up chooses the first screen when the address names none.
   { path: '', pathMatch: 'full', children: [] },
-  ...screenRoutes,
+  ...rootStackRoutes,
   {
     path: 'tabs',
+    canActivate: [signedInGuard],
     loadComponent: loadTabsPage,
     children: [
       tabRoute('home', loadHomePage),

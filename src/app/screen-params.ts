@@ -14,7 +14,7 @@ export interface ScreenParameters {
   accountType?: string;
 }
 
-/** Parameters of a screen shown as a modal, handed over by `Navigation.openModal`. */
+/** Parameters of a screen shown as a modal, handed over by `Navigation.presentModal`. */
 export const MODAL_PARAMS = new InjectionToken<ScreenParameters>('MODAL_PARAMS');
 
 /**

@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular';
 import type { Observable } from 'rxjs';
 
+import { appConfig } from '../app/app.config';
 import { FakeXhrFactory, type WireReply } from '../testing/fake-xhr';
 import { ApiProvider } from './api-provider';
 import type { ContactRequest, Job, ProfileEditRequest, RegistrationRequest } from './records';
@@ -393,6 +394,7 @@ const operations: OperationCase[] = [
     body: contact,
     loader: true,
   },
+  { operation: 'logout', call: (a) => a.logout(), method: 'POST', path: '/logout', body: {}, loader: false },
 ];
 
 describe('ApiProvider', () => {
@@ -421,7 +423,7 @@ describe('ApiProvider', () => {
       (name) => !['constructor', 'loader', 'get', 'post'].includes(name),
     );
     expect(new Set(operations.map((row) => row.operation))).toEqual(new Set(methods));
-    expect(methods).toHaveLength(23);
+    expect(methods).toHaveLength(24);
   });
 
   it.each(operations)('$operation: $method $path', async ({ call, method, path, body, loader }) => {
@@ -535,5 +537,24 @@ describe('ApiProvider failures reach the error callback unchanged', () => {
     expect(consoleError).not.toHaveBeenCalled();
     expect(wire.requests).toHaveLength(1);
     consoleError.mockRestore();
+  });
+});
+
+describe('ApiProvider.logout, through the app’s own HTTP set-up', () => {
+  it('carries the token of the moment it is subscribed, so signing out right after still ends that session', async () => {
+    const wire = new FakeXhrFactory(() => ({ status: 401, body: '{"error":{"message":"Please sign in"}}' }));
+    TestBed.configureTestingModule({
+      providers: [
+        ...appConfig.providers,
+        { provide: XhrFactory, useValue: wire },
+        { provide: LoadingController, useValue: fakeLoadingController().controller },
+      ],
+    });
+    const api = TestBed.inject(ApiProvider);
+    api.auth.token = 'tok-1';
+    const failed = new Promise((resolve) => api.logout().subscribe({ error: resolve }));
+    api.auth.token = null;
+    await failed;
+    expect(wire.requests).toMatchObject([{ method: 'POST', headers: { authorization: 'Bearer tok-1' }, body: '{}' }]);
   });
 });

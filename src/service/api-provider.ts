@@ -1,11 +1,11 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 // Deep entry point keeps the first bundle to the shell (see app.config.ts).
-import { LoadingController } from '@ionic/angular/loading-controller';
 import type { Observable } from 'rxjs';
 
 import { AuthState } from '../app/auth-state';
 import { environment } from '../environments/environment';
+import { LoadingIndicator } from '../ui/loading-indicator';
 import { joinIds } from './ids';
 import { buildQuery } from './query';
 import type {
@@ -28,9 +28,6 @@ import type {
   UserSubskill,
 } from './records';
 
-/** The loading indicator closes by itself after this long, whatever the reply does. */
-export const LOADER_DURATION_MS = 500;
-
 export function defaultBaseUrl(): string {
   return environment.serviceBaseUrl || `${globalThis.location?.origin ?? ''}/api`;
 }
@@ -42,11 +39,10 @@ export function defaultBaseUrl(): string {
 @Injectable({ providedIn: 'root' })
 export class ApiProvider {
   private readonly http = inject(HttpClient);
-  private readonly loadingController = inject(LoadingController);
+  private readonly loadingIndicator = inject(LoadingIndicator);
 
   baseUrl = defaultBaseUrl();
   readonly auth = new AuthState();
-  private loaderShowing = false;
 
   getLocations(): Observable<ResponseEnvelope<Location[]>> {
     return this.get('/locations');
@@ -167,21 +163,16 @@ export class ApiProvider {
   }
 
   /**
-   * Shows a spinner that closes by itself after 500 ms; it is not tied to the reply. A call made
-   * while one is up shows no second one: overlapping overlays leave the page hidden from screen
-   * readers once they have all closed.
+   * Ends this sign-in at the service, so that the token stops working at once. Sign-out does not
+   * wait for it, so no indicator: the sign-in screen is already shown.
    */
+  logout(): Observable<ResponseEnvelope> {
+    return this.post('/logout', {}, false);
+  }
+
+  /** Shows the self-closing spinner (500 ms, not tied to the reply), at most one at a time. */
   loader(): void {
-    if (this.loaderShowing) return;
-    this.loaderShowing = true;
-    void this.loadingController
-      .create({ duration: LOADER_DURATION_MS })
-      .then(async (loading) => {
-        await loading.present();
-        await loading.onDidDismiss();
-      })
-      .catch(() => undefined)
-      .finally(() => (this.loaderShowing = false));
+    this.loadingIndicator.show();
   }
 
   private get<T>(path: string, withLoader = true): Observable<ResponseEnvelope<T>> {

@@ -15,6 +15,8 @@ export type Access = 'public' | 'optional' | 'user' | 'provider' | 'requester';
 declare module 'fastify' {
   interface FastifyContextConfig {
     access?: Access;
+    /** A step of signing up, open to an account whose address is not confirmed yet. */
+    signUpStep?: boolean;
   }
   interface FastifyRequest {
     user: UserRow | null;
@@ -23,7 +25,8 @@ declare module 'fastify' {
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
 
-function bearerToken(request: FastifyRequest): string | undefined {
+/** The token of the Authorization header, if it carries one. */
+export function bearerToken(request: FastifyRequest): string | undefined {
   const match = BEARER.exec(request.headers.authorization ?? '');
   // The app sends "Bearer null" when signed out.
   if (!match || match[1] === 'null' || match[1] === 'undefined') return undefined;
@@ -31,7 +34,7 @@ function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 /** The signed-in user, if any. */
-export async function resolveUser(db: Kysely<Database>, request: FastifyRequest): Promise<UserRow | null> {
+async function resolveUser(db: Kysely<Database>, request: FastifyRequest): Promise<UserRow | null> {
   const token = bearerToken(request);
   if (token === undefined || token.length > 200) return null;
   return (await findSessionUser(db, hashToken(token))) ?? null;
@@ -45,16 +48,23 @@ export function requireUser(request: FastifyRequest): UserRow {
 /**
  * Resolves the signed-in user before the body is parsed, and refuses a route's
  * caller by its `access` config: 401 without a valid token, 403 for the wrong kind.
+ * When addresses must be confirmed, the token that registration gives an unconfirmed
+ * account serves the sign-up steps only.
  */
-export const authHook = fp<{ db: Kysely<Database> }>(async (app: FastifyInstance, { db }) => {
-  app.decorateRequest('user', null);
-  app.addHook('onRequest', async (request) => {
-    const access = request.routeOptions.config.access ?? 'public';
-    if (access === 'public') return;
-    request.user = await resolveUser(db, request);
-    if (access === 'optional') return;
-    const user = requireUser(request);
-    if (access === 'provider' && user.is_provider !== 1) throw new ApiError(403, 'Only providers can do this');
-    if (access === 'requester' && user.is_provider === 1) throw new ApiError(403, 'Only requesters can do this');
-  });
-});
+export const authHook = fp<{ db: Kysely<Database>; requireConfirmedEmail: boolean }>(
+  async (app: FastifyInstance, { db, requireConfirmedEmail }) => {
+    app.decorateRequest('user', null);
+    app.addHook('onRequest', async (request) => {
+      const access = request.routeOptions.config.access ?? 'public';
+      if (access === 'public') return;
+      request.user = await resolveUser(db, request);
+      if (access === 'optional') return;
+      const user = requireUser(request);
+      if (access === 'provider' && user.is_provider !== 1) throw new ApiError(403, 'Only providers can do this');
+      if (access === 'requester' && user.is_provider === 1) throw new ApiError(403, 'Only requesters can do this');
+      if (requireConfirmedEmail && user.email_confirmed_at === null && !request.routeOptions.config.signUpStep) {
+        throw new ApiError(403, 'Please confirm your email address first');
+      }
+    });
+  },
+);

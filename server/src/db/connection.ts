@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql, type LogEvent } from 'kysely';
 import pg from 'pg';
 import { QueuedSqliteDialect } from './sqlite-dialect';
 import type { Database } from './types';
@@ -11,6 +11,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** Hands every query from now on to `listener` (the debug log). */
+  onQuery(listener: (event: LogEvent) => void): void;
   close(): Promise<void>;
 }
 
@@ -26,11 +28,11 @@ export interface OpenOptions {
   statementTimeoutMs?: number;
 }
 
-export function isPostgresUrl(url: string): boolean {
+function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
-export function sqlitePath(url: string): string {
+function sqlitePath(url: string): string {
   return resolve(url.replace(/^sqlite:(\/\/)?/i, ''));
 }
 
@@ -38,6 +40,11 @@ export function sqlitePath(url: string): string {
 pg.types.setTypeParser(20, (value) => Number(value));
 
 export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHandle {
+  let listener: ((event: LogEvent) => void) | undefined;
+  const log = (event: LogEvent) => listener?.(event);
+  const onQuery = (next: (event: LogEvent) => void) => {
+    listener = next;
+  };
   if (isPostgresUrl(url)) {
     // Server settings in the address (?options=-c …) are kept; ours go after them.
     const address = new URL(url);
@@ -52,8 +59,8 @@ export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHa
       // Waiting for a free connection counts against the same limit.
       connectionTimeoutMillis: options.statementTimeoutMs,
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+    return { db, dialect: 'postgres', onQuery, close: () => db.destroy() };
   }
   const file = sqlitePath(url);
   mkdirSync(dirname(file), { recursive: true });
@@ -62,8 +69,8 @@ export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHa
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma(`busy_timeout = ${options.statementTimeoutMs ?? 5000}`);
-  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect(database) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect(database), log });
+  return { db, dialect: 'sqlite', onQuery, close: () => db.destroy() };
 }
 
 /**

@@ -2,8 +2,6 @@ import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 /** Job status as stored; the app sends "0" for live and "2" for a draft. */
 export const JobStatus = { live: 0, completed: 1, draft: 2 } as const;
-export type JobStatusValue = (typeof JobStatus)[keyof typeof JobStatus];
-
 export interface LocationTable {
   id: number;
   name: string;
@@ -136,6 +134,13 @@ export interface JobListVersionTable {
   version: number;
 }
 
+/** One rate-limit window of one client on one route: its count until `expires_at` (ms since 1970). */
+export interface RateLimitTable {
+  key: string;
+  count: number;
+  expires_at: number;
+}
+
 export interface Database {
   locations: LocationTable;
   categories: CategoryTable;
@@ -154,6 +159,7 @@ export interface Database {
   job_fts: JobFtsTable;
   search_words: SearchWordTable;
   job_list_version: JobListVersionTable;
+  rate_limits: RateLimitTable;
 }
 
 export type UserRow = Selectable<UserTable>;

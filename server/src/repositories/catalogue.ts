@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
+import { ApiError } from '../errors';
 import type {
   CategoryRecord,
   LocationRecord,
@@ -7,6 +8,7 @@ import type {
   SkillRecord,
   SubskillRecord,
 } from '../schemas/catalogue';
+import { parseSubskillList, type SubskillListValue } from '../schemas/common';
 
 export function listLocations(db: Kysely<Database>): Promise<LocationRecord[]> {
   return db.selectFrom('locations').select(['id', 'name']).orderBy('id').execute();
@@ -47,11 +49,19 @@ export async function categoryExists(db: Kysely<Database>, id: number): Promise<
 }
 
 /** The ids among `ids` that name no subskill. */
-export async function unknownSubskills(db: Kysely<Database>, ids: number[]): Promise<number[]> {
+async function unknownSubskills(db: Kysely<Database>, ids: number[]): Promise<number[]> {
   if (ids.length === 0) return [];
   const found = await db.selectFrom('subskills').select('id').where('id', 'in', ids).execute();
   const known = new Set(found.map((row) => row.id));
   return ids.filter((id) => !known.has(id));
+}
+
+/** The subskill ids of a request, each once; a 400 when one names no subskill. */
+export async function checkedSubskills(db: Kysely<Database>, value: SubskillListValue): Promise<number[]> {
+  const ids = parseSubskillList(value);
+  const unknown = await unknownSubskills(db, ids);
+  if (unknown.length > 0) throw new ApiError(400, `Unknown subskills: ${unknown.join(',')}`);
+  return ids;
 }
 
 export interface CatalogueData {

@@ -4,7 +4,3 @@ import type { Database } from '../db/types';
 export function isPostgres(db: Kysely<Database>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
-
-export function now(): string {
-  return new Date().toISOString();
-}

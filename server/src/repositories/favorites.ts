@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { JobStatus, type Database } from '../db/types';
 import type { FavoriteRecord } from '../schemas/job';
-import { now } from './dialect';
+import { now } from '../clock';
 import { jobColumns } from './jobs';
 
 export async function addFavorite(db: Kysely<Database>, userId: number, jobId: number): Promise<void> {

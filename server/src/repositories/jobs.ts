@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { JobStatus, type Database, type JobRow, type NewJob } from '../db/types';
 import type { JobRecord } from '../schemas/job';
-import { now } from './dialect';
+import { now } from '../clock';
 import { moveJobListVersion } from './list-version';
 import { indexJobs, textHits } from './search';
 
@@ -19,16 +19,8 @@ export const jobColumns = [
   'jobs.created_at',
 ] as const;
 
-export interface JobContent {
-  title: string;
-  subtitle: string;
-  category_id: number;
-  initiative: string;
-  description: string;
-  remuneration: string;
-  urgency: string;
-  status: number;
-}
+/** What an editor of the job sets: the row without its id, owner, contact address and stamps. */
+export type JobContent = Omit<JobRow, 'id' | 'owner_id' | 'email' | 'created_at' | 'updated_at'>;
 
 export function findJob(db: Kysely<Database>, id: number): Promise<JobRow | undefined> {
   return db.selectFrom('jobs').selectAll().where('id', '=', id).executeTakeFirst();

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, MailTokenTable, UserRow } from '../db/types';
-import { now } from './dialect';
+import { now } from '../clock';
 
 export async function insertSession(
   db: Kysely<Database>,
@@ -23,6 +23,11 @@ export function findSessionUser(db: Kysely<Database>, tokenHash: string): Promis
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now())
     .executeTakeFirst();
+}
+
+/** Ends one session: its token is refused from now on. */
+export async function deleteSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
 
 export async function deleteSessionsOfUser(db: Kysely<Database>, userId: number): Promise<void> {
@@ -69,4 +74,23 @@ export async function consumeMailToken(
     .returning('user_id')
     .executeTakeFirst();
   return row?.user_id;
+}
+
+/**
+ * What is wrong with a mail token that peek or consume just refused: never issued for this
+ * purpose, used already, or past its expiry.
+ */
+export async function mailTokenProblem(
+  db: Kysely<Database>,
+  tokenHash: string,
+  purpose: MailTokenTable['purpose'],
+): Promise<'unknown' | 'used' | 'expired'> {
+  const row = await db
+    .selectFrom('mail_tokens')
+    .select(['used_at', 'expires_at'])
+    .where('token_hash', '=', tokenHash)
+    .where('purpose', '=', purpose)
+    .executeTakeFirst();
+  if (!row) return 'unknown';
+  return row.used_at !== null ? 'used' : 'expired';
 }

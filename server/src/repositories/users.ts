@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database, NewUser, UserRow } from '../db/types';
 import type { UserRecord, UserSubskillRecord } from '../schemas/user';
-import { now } from './dialect';
+import { now } from '../clock';
 
-export function emailKey(email: string): string {
+function emailKey(email: string): string {
   return email.toLowerCase();
 }
 
@@ -11,8 +11,24 @@ export function findUserByEmail(db: Kysely<Database>, email: string): Promise<Us
   return db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
 }
 
-export function findUserById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+export type NewUserFields = Pick<
+  NewUser,
+  'email' | 'password_hash' | 'name' | 'occupation' | 'phone' | 'location_id' | 'is_provider'
+> & {
+  /** A confirmed address counts as confirmed from `stamp` on. */
+  confirmed: boolean;
+};
+
+/** The one way a users row is made: registration, the demo accounts and the benchmark's seed. */
+export function newUserRow({ confirmed, ...fields }: NewUserFields, stamp = now()): NewUser {
+  return {
+    ...fields,
+    email_key: emailKey(fields.email),
+    country_code: '',
+    email_confirmed_at: confirmed ? stamp : null,
+    created_at: stamp,
+    updated_at: stamp,
+  };
 }
 
 /** Inserts the user, or returns undefined when the address is taken. */

@@ -6,7 +6,7 @@ import type { AppContext } from '../context';
 import { inTransaction } from '../db/connection';
 import { JobStatus, type JobRow, type UserRow } from '../db/types';
 import { ApiError } from '../errors';
-import { categoryExists } from '../repositories/catalogue';
+import { categoryExists, checkedSubskills } from '../repositories/catalogue';
 import {
   browseJobs,
   deleteJob,
@@ -32,7 +32,6 @@ import {
   JobSubskillsQuery,
   type CreateJobInput,
 } from '../schemas/job';
-import { checkedSubskills } from './profile';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 
@@ -104,7 +103,15 @@ export const jobRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { se
   app.post(
     '/job',
     {
-      config: requester,
+      config: {
+        ...requester,
+        // Counted per account: the hook above has signed the requester in by now.
+        rateLimit: {
+          max: settings.jobsPerMinute,
+          timeWindow: 60_000,
+          keyGenerator: (request) => `account ${requireUser(request).id}`,
+        },
+      },
       schema: { body: CreateJobBody, response: { 200: Data(Type.Object({ id: Type.Integer() })) } },
     },
     async (request) => {

@@ -4,7 +4,7 @@ import { requireUser } from '../auth/hook';
 import type { AppContext } from '../context';
 import { inTransaction } from '../db/connection';
 import { ApiError } from '../errors';
-import { locationExists, unknownSubskills } from '../repositories/catalogue';
+import { checkedSubskills, locationExists } from '../repositories/catalogue';
 import {
   addUserSubskills,
   listUserSubskills,
@@ -12,23 +12,16 @@ import {
   toUserRecord,
   updateProfile,
 } from '../repositories/users';
-import { Data, Message, parseSubskillList, toId, type SubskillListValue } from '../schemas/common';
+import { Data, Message, toId } from '../schemas/common';
 import { ProfileEditBody, SubskillsBody, User, UserSubskill } from '../schemas/user';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/types';
-
-export async function checkedSubskills(db: Kysely<Database>, value: SubskillListValue): Promise<number[]> {
-  const ids = parseSubskillList(value);
-  const unknown = await unknownSubskills(db, ids);
-  if (unknown.length > 0) throw new ApiError(400, `Unknown subskills: ${unknown.join(',')}`);
-  return ids;
-}
 
 export const profileRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { database }) => {
   const { db } = database;
   const signedIn = { access: 'user' as const };
+  // What the sign-up screens need before the address is confirmed: the profile and the skills.
+  const signingUp = { access: 'user' as const, signUpStep: true };
 
-  app.get('/user', { config: signedIn, schema: { response: { 200: Data(User) } } }, async (request) => ({
+  app.get('/user', { config: signingUp, schema: { response: { 200: Data(User) } } }, async (request) => ({
     data: toUserRecord(requireUser(request)),
   }));
 
@@ -54,7 +47,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
 
   app.post(
     '/user/subskills',
-    { config: signedIn, schema: { body: SubskillsBody, response: { 200: Data(Message) } } },
+    { config: signingUp, schema: { body: SubskillsBody, response: { 200: Data(Message) } } },
     async (request) => {
       const user = requireUser(request);
       await addUserSubskills(db, user.id, await checkedSubskills(db, request.body.subskills));
@@ -75,7 +68,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
 
   app.get(
     '/user/subskills',
-    { config: signedIn, schema: { response: { 200: Data(Type.Array(UserSubskill)) } } },
+    { config: signingUp, schema: { response: { 200: Data(Type.Array(UserSubskill)) } } },
     async (request) => ({ data: await listUserSubskills(db, requireUser(request).id) }),
   );
 };

@@ -1,45 +1,57 @@
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static, type TStringOptions, type TSchema } from 'typebox';
 import { EMAIL_FORMAT } from './email-address';
+import { ID_FILTER_FORMAT, ID_FORMAT, ID_LIST_FORMAT, ID_MAX, TEXT_FORMAT } from './formats';
+import { EMAIL_MAX, PASSWORD_LENGTH } from './limits';
 
-/** An id as the app sends it: a number or its decimal text. */
-export const IdInput = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^[0-9]{1,15}$' })]);
-export type IdInputValue = Static<typeof IdInput>;
+/** Any text a request carries: every request schema builds its texts with this. */
+export function Text(options: Omit<TStringOptions, 'format'> = {}) {
+  return Type.String({ ...options, format: TEXT_FORMAT });
+}
+
+/** An id as the app sends it: a number or its decimal text, within the id columns' range. */
+export const IdInput = Type.Union([Type.Integer({ minimum: 0, maximum: ID_MAX }), Type.String({ format: ID_FORMAT })], {
+  description: `an id: a whole number from 0 to ${ID_MAX}, or its decimal text`,
+});
+type IdInputValue = Static<typeof IdInput>;
 
 /** Optional query filter for an id: absent or the empty text means no filter. */
-export const IdFilter = Type.String({ pattern: '^([0-9]{1,15})?$' });
+export const IdFilter = Type.String({ format: ID_FILTER_FORMAT });
 
 /** Subskill ids joined by "," (possibly ""); a list of ids is accepted too. */
-export const SubskillList = Type.Union([
-  Type.String({ pattern: '^\\s*([0-9]{1,15}\\s*(,\\s*[0-9]{1,15}\\s*)*)?$', maxLength: 20000 }),
-  Type.Array(IdInput, { maxItems: 1000 }),
-]);
+export const SubskillList = Type.Union(
+  [Type.String({ format: ID_LIST_FORMAT, maxLength: 20000 }), Type.Array(IdInput, { maxItems: 1000 })],
+  { description: `subskill ids joined by ",", or a list of at most 1000 ids, each from 0 to ${ID_MAX}` },
+);
 export type SubskillListValue = Static<typeof SubskillList>;
 
-export const EmailAddress = Type.String({ format: EMAIL_FORMAT });
-export const Password = Type.String({ minLength: 6, maxLength: 12 });
+export const EmailAddress = Type.String({ format: EMAIL_FORMAT, maxLength: EMAIL_MAX });
+/** An address typed for sign-in or a reset link: not checked for its shape. */
+export const TypedEmail = Text({ maxLength: EMAIL_MAX });
+export const Password = Text({ minLength: PASSWORD_LENGTH.min, maxLength: PASSWORD_LENGTH.max });
 
-export const Remuneration = Type.Union([Type.Literal('paid'), Type.Literal('unpaid')]);
-export const Urgency = Type.Union([Type.Literal('low'), Type.Literal('intermediate'), Type.Literal('high')]);
-export const RemunerationFilter = Type.Union([Type.Literal(''), Remuneration]);
+export const Remuneration = Type.Union([Type.Literal('paid'), Type.Literal('unpaid')], {
+  description: '"paid" or "unpaid"',
+});
+export const Urgency = Type.Union([Type.Literal('low'), Type.Literal('intermediate'), Type.Literal('high')], {
+  description: '"low", "intermediate" or "high"',
+});
+export const RemunerationFilter = Type.Union([Type.Literal(''), Remuneration], {
+  description: 'empty, "paid" or "unpaid"',
+});
 
 /** Query flags such as drafts=1. */
-export const QueryFlag = Type.Union([
-  Type.Literal('1'),
-  Type.Literal('0'),
-  Type.Literal('true'),
-  Type.Literal('false'),
-  Type.Literal(''),
-]);
+export const QueryFlag = Type.Union(
+  [Type.Literal('1'), Type.Literal('0'), Type.Literal('true'), Type.Literal('false'), Type.Literal('')],
+  { description: '1, 0, true, false or empty' },
+);
 
-export const SearchText = Type.String();
+export const SearchText = Text();
 
 export const Message = Type.Object({ message: Type.String() });
 
 export function Data<T extends TSchema>(schema: T) {
   return Type.Object({ data: schema });
 }
-
-export const ErrorReply = Type.Object({ error: Type.Object({ message: Type.String() }) });
 
 export function toId(value: IdInputValue): number {
   return typeof value === 'number' ? value : Number(value);

@@ -2,6 +2,7 @@ import { Type, type Static } from 'typebox';
 import {
   IdFilter,
   IdInput,
+  Text,
   QueryFlag,
   Remuneration,
   RemunerationFilter,
@@ -9,6 +10,8 @@ import {
   SubskillList,
   Urgency,
 } from './common';
+import { ID_FORMAT } from './formats';
+import { CONTACT_TEXT_MAX, EMAIL_MAX, JOB_TEXT_MAX } from './limits';
 
 /** A job wherever jobs are listed. */
 export const Job = Type.Object({
@@ -34,21 +37,27 @@ export const MatchedJob = Type.Object({
 });
 export type MatchedJobRecord = Static<typeof MatchedJob>;
 
-export const FavoriteJob = Type.Object({ ...Job.properties, isFavorite: Type.Boolean() });
+const FavoriteJob = Type.Object({ ...Job.properties, isFavorite: Type.Boolean() });
 export const Favorite = Type.Object({ job_id: Type.Integer(), job: FavoriteJob });
 export type FavoriteRecord = Static<typeof Favorite>;
 
 export const JobSubskill = Type.Object({ id: Type.Integer(), name: Type.String(), skill_id: Type.Integer() });
 
-const Status = Type.Union([Type.Literal('0'), Type.Literal('2'), Type.Literal(0), Type.Literal(2)]);
+const Status = Type.Union([Type.Literal('0'), Type.Literal('2'), Type.Literal(0), Type.Literal(2)], {
+  description: '"0" (live) or "2" (draft)',
+});
 
 // Mirrors the posting editor: required means not empty (blanks count as filled).
 const jobFields = {
-  title: Type.String({ minLength: 1 }),
-  subtitle: Type.Optional(Type.Union([Type.String({ maxLength: 255 }), Type.Null()])),
+  title: Text({ minLength: 1, maxLength: JOB_TEXT_MAX.title }),
+  subtitle: Type.Optional(
+    Type.Union([Text({ maxLength: JOB_TEXT_MAX.subtitle }), Type.Null()], {
+      description: `a text of at most ${JOB_TEXT_MAX.subtitle} characters`,
+    }),
+  ),
   category_id: IdInput,
-  initiative: Type.String({ minLength: 1 }),
-  description: Type.String({ minLength: 1 }),
+  initiative: Text({ minLength: 1, maxLength: JOB_TEXT_MAX.initiative }),
+  description: Text({ minLength: 1, maxLength: JOB_TEXT_MAX.description }),
   remuneration: Remuneration,
   urgency: Urgency,
   status: Status,
@@ -62,7 +71,7 @@ export type CreateJobInput = Static<typeof CreateJobBody>;
 export const JobIdBody = Type.Object({ job_id: IdInput });
 export const FavoriteBody = Type.Object({
   job_id: IdInput,
-  action: Type.Union([Type.Literal('add'), Type.Literal('remove')]),
+  action: Type.Union([Type.Literal('add'), Type.Literal('remove')], { description: '"add" or "remove"' }),
 });
 
 export const BrowseQuery = Type.Object({
@@ -80,12 +89,12 @@ export const CreatedJobsQuery = Type.Object({
   drafts: Type.Optional(QueryFlag),
   completed: Type.Optional(QueryFlag),
 });
-export const JobSubskillsQuery = Type.Object({ job_id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
+export const JobSubskillsQuery = Type.Object({ job_id: Type.String({ format: ID_FORMAT }) });
 
 export const ContactBody = Type.Object({
-  name: Type.String({ minLength: 1 }),
-  email: Type.String({ minLength: 1 }),
-  message: Type.String({ minLength: 1 }),
-  job_email: Type.String({ minLength: 1 }),
-  job_title: Type.String({ minLength: 1 }),
+  name: Text({ minLength: 1, maxLength: CONTACT_TEXT_MAX.name }),
+  email: Text({ minLength: 1, maxLength: EMAIL_MAX }),
+  message: Text({ minLength: 1, maxLength: CONTACT_TEXT_MAX.message }),
+  job_email: Text({ minLength: 1, maxLength: EMAIL_MAX }),
+  job_title: Text({ minLength: 1, maxLength: JOB_TEXT_MAX.title }),
 });

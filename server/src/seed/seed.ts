@@ -1,9 +1,8 @@
 import { hashPassword } from '../auth/passwords';
 import { inTransaction, type DatabaseHandle } from '../db/connection';
 import { insertCatalogue } from '../repositories/catalogue';
-import { now } from '../repositories/dialect';
 import { countJobsOfOwner, insertJob } from '../repositories/jobs';
-import { addUserSubskills, emailKey, findUserByEmail, insertUser } from '../repositories/users';
+import { addUserSubskills, findUserByEmail, insertUser, newUserRow } from '../repositories/users';
 import { DEMO_PROVIDER_EMAIL, DEMO_REQUESTER_EMAIL, demoCatalogue, demoJobs, demoProviderSubskills } from './demo-data';
 
 async function ensureUser(
@@ -16,21 +15,19 @@ async function ensureUser(
 ): Promise<{ id: number; created: boolean }> {
   const existing = await findUserByEmail(handle.db, email);
   if (existing) return { id: existing.id, created: false };
-  const stamp = now();
-  const id = await insertUser(handle.db, {
-    email,
-    email_key: emailKey(email),
-    password_hash: await hashPassword(password),
-    name,
-    occupation,
-    phone: '',
-    location_id: 1,
-    country_code: '',
-    is_provider: isProvider,
-    email_confirmed_at: stamp,
-    created_at: stamp,
-    updated_at: stamp,
-  });
+  const id = await insertUser(
+    handle.db,
+    newUserRow({
+      email,
+      password_hash: await hashPassword(password),
+      name,
+      occupation,
+      phone: '',
+      location_id: 1,
+      is_provider: isProvider,
+      confirmed: true,
+    }),
+  );
   if (id === undefined) return { id: (await findUserByEmail(handle.db, email))!.id, created: false };
   return { id, created: true };
 }

@@ -1,11 +1,123 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import type { ViewWillEnter } from '@ionic/angular';
 
-// Built with its own issue; until then the route shows an empty screen.
+import { LatestRequest } from '../../app/latest-request';
+import { Navigation } from '../../app/navigation';
+import { Session } from '../../app/session';
+import { ApiProvider } from '../../service/api-provider';
+import { sameId } from '../../service/ids';
+import type { Location, User, UserSubskill } from '../../service/records';
+import { Notices } from '../../ui/notices/notices';
+import { createProfileForm, profileEditRequest, profileFormValue } from './profile-form';
+
+export const PROFILE_SAVED = 'Profile updated!';
+export const PROFILE_NOT_SAVED = 'Your profile was not saved. Please try again later.';
+export const INVALID_FORM = 'Please make sure all fields are filled correctly';
+const SAVED_TOAST_MS = 4000;
+
+const blankUser: User = { id: 0, name: '', occupation: '', phone: '', location_id: null, email: '' };
+
 @Component({
   selector: 'app-about',
-  imports: [IonContent],
-  template: `<ion-content class="ion-padding" />`,
+  templateUrl: './about.html',
+  styleUrl: './about.scss',
+  imports: [ReactiveFormsModule, IonContent, IonButton, IonInput, IonSelect, IonSelectOption],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AboutPage {}
+export class AboutPage implements ViewWillEnter {
+  private readonly api = inject(ApiProvider);
+  private readonly session = inject(Session);
+  private readonly navigation = inject(Navigation);
+  private readonly notices = inject(Notices);
+  // Each showing asks again; a reply to an earlier showing must not overwrite a newer one.
+  private readonly userLoads = new LatestRequest();
+  private readonly locationLoads = new LatestRequest();
+  private readonly skillLoads = new LatestRequest();
+
+  /** The profile as the service last sent it. */
+  readonly user = signal<User>(blankUser);
+  readonly locations = signal<Location[]>([]);
+  readonly userSubskills = signal<UserSubskill[]>([]);
+  readonly isProvider = signal(false);
+  readonly profileForm = createProfileForm();
+  protected readonly formStatus = toSignal(this.profileForm.statusChanges, {
+    initialValue: this.profileForm.status,
+  });
+  protected readonly sameId = sameId;
+
+  ionViewWillEnter(): void {
+    this.isProvider.set(this.api.auth.type === 'provider');
+    this.loadLocations();
+    this.loadUser();
+    if (this.isProvider()) this.loadUserSubskills();
+  }
+
+  edit(): void {
+    if (this.profileForm.invalid) {
+      void this.notices.alert({ subHeader: INVALID_FORM, buttons: ['OK'] });
+      return;
+    }
+    const request = profileEditRequest(this.profileForm.getRawValue(), this.user().id);
+    this.api.editUser(request).subscribe({
+      next: () => void this.notices.toast(PROFILE_SAVED, { duration: SAVED_TOAST_MS }),
+      // Stays until closed: the user has to know that the changes are only on this screen.
+      error: () => void this.notices.toast(PROFILE_NOT_SAVED),
+    });
+  }
+
+  editUserSubskills(): void {
+    void this.navigation.push('SelectSkillsPage', { editUserSkills: true });
+  }
+
+  logout(): void {
+    // Subscribed while the token is still set, so that it is the one revoked; nobody waits for it.
+    if (this.api.auth.token !== null) this.api.logout().subscribe({ error: () => undefined });
+    this.session.signOut();
+    void this.navigation.rootStack().setRoot('LoginPage');
+  }
+
+  protected submitFromKeyboard(event: Event): void {
+    event.preventDefault();
+    this.edit();
+  }
+
+  private loadLocations(): void {
+    const isLatest = this.locationLoads.begin();
+    this.api.getLocations().subscribe({
+      next: ({ data }) => {
+        if (isLatest()) this.locations.set(data);
+      },
+      error: () => undefined,
+    });
+  }
+
+  private loadUser(): void {
+    const isLatest = this.userLoads.begin();
+    this.api.getUserDetails().subscribe({
+      next: ({ data }) => {
+        if (!isLatest()) return;
+        this.user.set(data);
+        // Whatever was typed and not saved gives way to what the service holds.
+        this.profileForm.setValue(profileFormValue(data));
+      },
+      error: () => undefined,
+    });
+  }
+
+  private loadUserSubskills(): void {
+    const isLatest = this.skillLoads.begin();
+    this.api.getUserSubskills().subscribe({
+      next: ({ data }) => {
+        if (isLatest()) this.userSubskills.set(data);
+      },
+      error: () => undefined,
+    });
+  }
+}

@@ -1,11 +1,114 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { funnel } from 'ionicons/icons';
+import type { Observable } from 'rxjs';
 
-// Built with its own issue; until then the route shows an empty screen.
+import { LatestRequest } from '../../app/latest-request';
+import { Navigation } from '../../app/navigation';
+import { injectScreenParams } from '../../app/screen-params';
+import { ApiProvider } from '../../service/api-provider';
+import type { Job, ResponseEnvelope } from '../../service/records';
+import { searchText } from '../../service/search-text';
+import { BackControl } from '../../ui/back-control/back-control';
+import { ConnectionNotice } from '../../ui/connection-notice/connection-notice';
+import { ConnectionState } from '../../ui/connection-notice/connection-state';
+import { JobCard } from '../../ui/job-card/job-card';
+import type { FilterResult } from '../filter/filter';
+
 @Component({
   selector: 'app-discover',
-  imports: [IonContent],
-  template: `<ion-content class="ion-padding" />`,
+  templateUrl: './discover.html',
+  styleUrl: './discover.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    BackControl,
+    ConnectionNotice,
+    JobCard,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class DiscoverPage {}
+export class DiscoverPage implements ViewWillEnter {
+  private readonly api = inject(ApiProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly params = injectScreenParams();
+  // Replies may come back in any order; only the one to the latest request replaces the list.
+  private readonly latest = new LatestRequest();
+
+  private readonly jobList = signal<Job[]>([]);
+  private readonly visitor = signal(false);
+  private readonly searchValue = signal('');
+
+  /** The jobs of the last accepted reply, in the service's order. */
+  readonly jobs = this.jobList.asReadonly();
+  /** Visitor mode once opened so; it never turns off for the same screen. */
+  readonly isVisitor = this.visitor.asReadonly();
+  /** What the search reload sends: '' or the bar's text exactly as typed. */
+  readonly search = this.searchValue.asReadonly();
+  /** Whether the latest load found no connection; "Try again" runs the search reload. */
+  readonly connection = new ConnectionState();
+
+  constructor() {
+    addIcons({ funnel });
+  }
+
+  ionViewWillEnter(): void {
+    if (this.params.isVisitor === true) this.visitor.set(true);
+    this.loadJobs();
+  }
+
+  /** The search reload: every filter dropped, the current search text sent. */
+  loadJobs(): void {
+    this.replaceJobs(this.api.getJobs('', '', '', this.search()));
+  }
+
+  searchJob(text: string | null | undefined): void {
+    this.searchValue.set(searchText(text));
+    this.loadJobs();
+  }
+
+  /** The filter reload: the filter's three choices, no search text; the bar keeps its text. */
+  async showCategories(): Promise<void> {
+    const choice = await this.navigation.presentModal<FilterResult>('FilterPage', {}, { label: 'Filter by' });
+    if (!choice) return;
+    this.replaceJobs(this.api.getJobs(choice.remuneration, choice.category, choice.skill, ''));
+  }
+
+  details(job: Job): void {
+    void this.navigation.push('PostingDetailsPage', { job });
+  }
+
+  goToLogin(): void {
+    void this.navigation.push('LoginPage');
+  }
+
+  private replaceJobs(request: Observable<ResponseEnvelope<Job[]>>): void {
+    const isLatest = this.latest.begin();
+    request.subscribe({
+      next: (reply) => {
+        if (!isLatest()) return;
+        this.jobList.set(reply.data ?? []);
+        this.connection.loaded('jobs');
+      },
+      // The cards shown stay; only a missing connection is told, with a way to try again.
+      error: (error: unknown) => {
+        if (isLatest()) this.connection.failed('jobs', error);
+      },
+    });
+  }
+}

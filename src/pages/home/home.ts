@@ -1,11 +1,329 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { cashOutline, funnelOutline } from 'ionicons/icons';
+import type { Observable } from 'rxjs';
 
-// Built with its own issue; until then the route shows an empty screen.
+import { LatestRequest } from '../../app/latest-request';
+import { Navigation } from '../../app/navigation';
+import { injectScreenParams } from '../../app/screen-params';
+import { ApiProvider } from '../../service/api-provider';
+import { isFlagSet } from '../../service/flags';
+import type { Category, Favorite, Id, Job, ResponseEnvelope } from '../../service/records';
+import { searchText } from '../../service/search-text';
+import { CapitalizeWordsPipe } from '../../ui/capitalize-words.pipe';
+import { JobCard } from '../../ui/job-card/job-card';
+import { Notices } from '../../ui/notices/notices';
+import { TabShellData } from '../tabs/tab-shell-data';
+import { FavoriteMarks } from './favorite-marks';
+
+/** Key of the view that is shown; `closed` is the completed list. */
+export type HomeView = 'live' | 'drafts' | 'closed' | 'matched' | 'favorites';
+
+export interface HomeSegment {
+  key: HomeView;
+  label: string;
+}
+
+export const NO_MATCHES_TEXT =
+  'Unfortunately, we could not find jobs that match your skillset for the time being. We’ll notify you of any future post';
+export const FAVORITE_FAILED = 'Could not update your favourites, please try again';
+export const COMPLETE_FAILED = 'Could not mark the job as completed, please try again';
+export const DELETE_FAILED = 'Could not delete the job, please try again';
+const TOAST_DURATION_MS = 4000;
+
+const EMPTY_TEXTS: Partial<Record<HomeView, string>> = {
+  live: 'You have no ongoing posts at the moment!',
+  drafts: 'You have no drafts at the moment',
+  closed: 'You have no completed jobs at the moment',
+};
+
+const REMUNERATION_CHOICES = [
+  { label: 'All', value: '' },
+  { label: 'Paid', value: 'paid' },
+  { label: 'Unpaid', value: 'unpaid' },
+] as const;
+
+/** Shown for a favourite whose record carries no job. */
+const NO_JOB: Job = {};
+
 @Component({
   selector: 'app-home',
-  imports: [IonContent],
-  template: `<ion-content class="ion-padding" />`,
+  templateUrl: './home.html',
+  styleUrl: './home.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonSearchbar,
+    IonButton,
+    IonIcon,
+    JobCard,
+    CapitalizeWordsPipe,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage {}
+export class HomePage implements ViewWillEnter {
+  private readonly api = inject(ApiProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly notices = inject(Notices);
+  private readonly shell = inject(TabShellData, { optional: true });
+  private readonly params = injectScreenParams();
+  private readonly marks = new FavoriteMarks();
+
+  readonly accountType = signal('');
+  readonly type = signal<HomeView>('live');
+  readonly categories = signal<Category[]>([]);
+  readonly matchedJobs = signal<Job[]>([]);
+  readonly favorites = signal<Favorite[]>([]);
+  readonly liveJobs = signal<Job[]>([]);
+  readonly draftJobs = signal<Job[]>([]);
+  readonly completedJobs = signal<Job[]>([]);
+  /** The three filters of the matched list; they live as long as the screen. */
+  readonly remuneration = signal('');
+  readonly categoryId = signal<Id>('');
+  readonly search = signal('');
+
+  // One per list: only the answer to the latest request of a list may replace it.
+  private readonly loads = {
+    categories: new LatestRequest(),
+    matched: new LatestRequest(),
+    favorites: new LatestRequest(),
+    live: new LatestRequest(),
+    drafts: new LatestRequest(),
+    closed: new LatestRequest(),
+  };
+
+  protected readonly isProvider = computed(() => this.accountType() === 'provider');
+  readonly segments = computed<HomeSegment[]>(() =>
+    this.isProvider()
+      ? [
+          { key: 'matched', label: `Matched (${this.matchedJobs().length})` },
+          { key: 'favorites', label: `Favorites (${this.favorites().length})` },
+        ]
+      : [
+          { key: 'live', label: `Live (${this.liveJobs().length})` },
+          { key: 'drafts', label: `Drafts (${this.draftJobs().length})` },
+          { key: 'closed', label: `Completed (${this.completedJobs().length})` },
+        ],
+  );
+  /** The requester's list of the selected view. */
+  protected readonly ownJobs = computed(() => {
+    const view = this.type();
+    return view === 'drafts' ? this.draftJobs() : view === 'closed' ? this.completedJobs() : this.liveJobs();
+  });
+  protected readonly emptyText = computed(() => EMPTY_TEXTS[this.type()] ?? '');
+  protected readonly noMatchesText = NO_MATCHES_TEXT;
+
+  constructor() {
+    addIcons({ funnelOutline, cashOutline });
+  }
+
+  ionViewWillEnter(): void {
+    this.showDashboard();
+  }
+
+  /** Each showing starts on the kind's first segment and reloads its lists. */
+  showDashboard(): void {
+    this.accountType.set(this.shell?.accountType() ?? this.params.accountType ?? '');
+    if (this.isProvider()) {
+      this.type.set('matched');
+      this.loadCategories();
+      this.loadMatchedJobs();
+      this.loadFavorites();
+    } else {
+      this.type.set('live');
+      this.getCreatedJobs();
+      this.getCreatedJobs(true);
+      this.getCreatedJobs(false, true);
+    }
+  }
+
+  /** Every tap on a segment, the selected one included, reloads its list. */
+  setTab(key: HomeView): void {
+    switch (key) {
+      case 'live':
+        this.getCreatedJobs();
+        break;
+      case 'drafts':
+        this.getCreatedJobs(true);
+        break;
+      case 'closed':
+        this.getCreatedJobs(false, true);
+        break;
+      case 'matched':
+        this.loadMatchedJobs();
+        break;
+      case 'favorites':
+        this.loadFavorites();
+        break;
+    }
+    this.type.set(key);
+  }
+
+  getCreatedJobs(drafts = false, completed = false): void {
+    const [list, load] = drafts
+      ? [this.draftJobs, this.loads.drafts]
+      : completed
+        ? [this.completedJobs, this.loads.closed]
+        : [this.liveJobs, this.loads.live];
+    this.replaceWithReply(load, this.api.getCreatedJobs(drafts, completed), (jobs) => list.set(jobs));
+  }
+
+  loadMatchedJobs(): void {
+    const request = this.api.getUserJobs(this.remuneration(), this.categoryId(), this.search());
+    this.replaceWithReply(this.loads.matched, request, (jobs) => this.matchedJobs.set(this.marks.applyToJobs(jobs)));
+  }
+
+  loadFavorites(): void {
+    this.replaceWithReply(this.loads.favorites, this.api.getFavorites(), (favorites) =>
+      this.favorites.set(this.marks.applyToFavorites(favorites)),
+    );
+  }
+
+  searchJob(event: Event): void {
+    const bar = event as CustomEvent<{ value?: string | null }>;
+    this.search.set(searchText(bar.detail?.value));
+    this.loadMatchedJobs();
+  }
+
+  /** "All" is pre-selected every time: "Okay" without a change clears the category filter. */
+  async showCategories(): Promise<void> {
+    const options = [
+      { label: 'All', value: '' as Id },
+      ...this.categories().map((category) => ({ label: category.name, value: category.id })),
+    ];
+    const chosen = await this.notices.choose('Filter by category', options, '', 'Okay');
+    if (chosen === undefined) return;
+    this.categoryId.set(chosen);
+    this.loadMatchedJobs();
+  }
+
+  async showRemuneration(): Promise<void> {
+    const chosen = await this.notices.choose<string>(
+      'Filter by remuneration',
+      REMUNERATION_CHOICES,
+      this.remuneration(),
+      'Okay',
+    );
+    if (chosen === undefined) return;
+    this.remuneration.set(chosen);
+    this.loadMatchedJobs();
+  }
+
+  /**
+   * Flips the heart at once and tells the service. A refused or lost change turns the heart
+   * back; while a change of a job is under way, further taps on its heart wait for it.
+   */
+  makeFavorite(job: Job, event?: Event, fromFavorites = false): void {
+    event?.stopPropagation();
+    const jobId = fromFavorites ? job.id : job.job_id;
+    if (jobId === undefined || jobId === null || this.marks.isPending(jobId)) return;
+    const wasFavorite = isFlagSet(job.isFavorite);
+    this.marks.begin(jobId, !wasFavorite);
+    this.showMark(jobId, !wasFavorite);
+    this.api.modifyFavorites(jobId, wasFavorite ? 'remove' : 'add').subscribe({
+      next: () => {
+        this.marks.end(jobId);
+        if (fromFavorites) this.loadFavorites();
+      },
+      error: () => {
+        this.marks.end(jobId);
+        this.showMark(jobId, wasFavorite);
+        void this.notices.toast(FAVORITE_FAILED, { duration: TOAST_DURATION_MS });
+      },
+    });
+  }
+
+  async completeJob(id: Id | undefined): Promise<void> {
+    if (id === undefined) return;
+    const confirmed = await this.notices.confirm('Are you sure you want mark this job as completed?', 'Complete');
+    if (!confirmed) return;
+    this.api.completeJob(id).subscribe({
+      next: () => {
+        this.getCreatedJobs();
+        this.getCreatedJobs(true);
+        this.getCreatedJobs(false, true);
+      },
+      error: () => void this.notices.toast(COMPLETE_FAILED, { duration: TOAST_DURATION_MS }),
+    });
+  }
+
+  /** Offered on live and draft cards only, so the completed list stays as it is. */
+  async deleteJob(id: Id | undefined): Promise<void> {
+    if (id === undefined) return;
+    const confirmed = await this.notices.confirm('Are you sure you want to delete this job?', 'Delete');
+    if (!confirmed) return;
+    this.api.deleteJob(id).subscribe({
+      next: () => {
+        this.getCreatedJobs();
+        this.getCreatedJobs(true);
+      },
+      error: () => void this.notices.toast(DELETE_FAILED, { duration: TOAST_DURATION_MS }),
+    });
+  }
+
+  createPosting(): void {
+    void this.navigation.push('CreatepostingPage');
+  }
+
+  editJob(job: Job): void {
+    void this.navigation.push('CreatepostingPage', { job });
+  }
+
+  /** The pop-up's result is not used; closing it leaves the dashboard as it was. */
+  details(job: Job): void {
+    void this.navigation.presentModal('PostingDetailsPage', { job }, { cssClass: 'detailspopup' });
+  }
+
+  goToDiscover(): void {
+    this.navigation.selectTab(2);
+  }
+
+  protected isFavorite(job: Job): boolean {
+    return isFlagSet(job.isFavorite);
+  }
+
+  protected jobOf(favorite: Favorite): Job {
+    return favorite.job ?? NO_JOB;
+  }
+
+  private loadCategories(): void {
+    this.replaceWithReply(this.loads.categories, this.api.getCategories(), (categories) =>
+      this.categories.set(categories),
+    );
+  }
+
+  /** A failed load keeps what the list held; a reply overtaken by a newer request is dropped. */
+  private replaceWithReply<T>(
+    load: LatestRequest,
+    request: Observable<ResponseEnvelope<T[]>>,
+    store: (list: T[]) => void,
+  ): void {
+    const isLatest = load.begin();
+    request.subscribe({
+      next: (reply) => {
+        if (isLatest() && Array.isArray(reply?.data)) store(reply.data);
+      },
+      error: () => undefined,
+    });
+  }
+
+  /** The same job may be in both provider lists; both show what the service holds. */
+  private showMark(jobId: Id, isFavorite: boolean): void {
+    this.matchedJobs.update((jobs) => this.marks.markJobs(jobs, jobId, isFavorite));
+    this.favorites.update((favorites) => this.marks.markFavorites(favorites, jobId, isFavorite));
+  }
+}

@@ -1,5 +1,3 @@
-import type { AlertButton } from '@ionic/angular';
-
 import { failure, provideScreenFakes, createScreen, reply, type ScreenFakes, settle } from '../../testing/screen-fakes';
 import { LoginPage, RESET_FAILED, RESET_SENT } from './login';
 
@@ -69,8 +67,8 @@ describe('LoginPage', () => {
       page.login();
       await settle();
 
-      expect(fakes.alerts.presented).toEqual([
-        { header: 'Login Invalid', subHeader: 'Wrong Credentials!', buttons: ['OK'] },
+      expect(fakes.notices.shown).toEqual([
+        { kind: 'alert', options: { header: 'Login Invalid', subHeader: 'Wrong Credentials!', buttons: ['OK'] } },
       ]);
       expect(page.signinform.getRawValue()).toEqual({ email: 'Jo@Example.com', password: 'secret1' });
       expect(fakes.api.auth.token).toBe('earlier');
@@ -83,28 +81,26 @@ describe('LoginPage', () => {
       page.login();
       await settle();
       expect(fakes.api.login).not.toHaveBeenCalled();
-      expect(fakes.alerts.created).toEqual([]);
+      expect(fakes.notices.shown).toEqual([]);
     });
   });
 
   describe('forgot', () => {
-    async function openResetDialog(): Promise<{ reset: AlertButton; cancel: AlertButton }> {
+    it('asks for the address in the "Reset Password" dialog; "Cancel" sends nothing', async () => {
+      fakes.notices.answerPrompt(undefined);
       await page.forgot();
-      const [dialog] = fakes.alerts.presented;
-      expect(dialog).toMatchObject({
-        header: 'Reset Password',
-        message: 'Please enter your email to send you a passsord reset link',
-        inputs: [{ name: 'email', type: 'text', placeholder: 'Email' }],
-      });
-      const [cancel, reset] = dialog!.buttons as AlertButton[];
-      expect([cancel!.text, reset!.text]).toEqual(['Cancel', 'Reset']);
-      return { reset: reset!, cancel: cancel! };
-    }
-
-    it('"Cancel" sends nothing', async () => {
-      const { cancel } = await openResetDialog();
-      expect(cancel.role).toBe('cancel');
-      expect(cancel.handler).toBeUndefined();
+      expect(fakes.notices.shown).toEqual([
+        {
+          kind: 'prompt',
+          options: expect.objectContaining({
+            header: 'Reset Password',
+            message: 'Please enter your email to send you a passsord reset link',
+            input: expect.objectContaining({ name: 'email', placeholder: 'Email' }),
+            okText: 'Reset',
+          }),
+        },
+      ]);
+      await settle();
       expect(fakes.api.resetPassword).not.toHaveBeenCalled();
     });
 
@@ -115,13 +111,13 @@ describe('LoginPage', () => {
       { typed: 'someone@example.com', outcome: failure(0), toast: RESET_FAILED },
     ])('"Reset" with "$typed" → "$toast"', async ({ typed, outcome, toast }) => {
       vi.mocked(fakes.api.resetPassword).mockReturnValue(outcome);
-      const { reset } = await openResetDialog();
-      reset.handler!({ email: typed });
+      fakes.notices.answerPrompt(typed);
+      await page.forgot();
       await settle();
 
       expect(fakes.api.resetPassword).toHaveBeenCalledWith(typed);
-      expect(fakes.toasts.presented).toEqual([
-        expect.objectContaining({ message: toast, buttons: [expect.objectContaining({ role: 'cancel' })] }),
+      expect(fakes.notices.shown.filter((notice) => notice.kind === 'toast')).toEqual([
+        { kind: 'toast', message: toast, options: { duration: 4000 } },
       ]);
     });
   });

@@ -1,18 +1,17 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { ToastController } from '@ionic/angular/toast-controller';
 
 import { Navigation } from '../../app/navigation';
-import { KeyValueStore } from '../../platform/key-value-store';
+import { Session } from '../../app/session';
 import { ApiProvider } from '../../service/api-provider';
 import { accountKindOf } from '../../service/flags';
 import type { LoginReply } from '../../service/records';
 import { emailValidators, passwordValidators } from '../../ui/account-form-rules';
 import { BackControl } from '../../ui/back-control/back-control';
+import { Notices } from '../../ui/notices/notices';
 
 export const RESET_SENT = 'Reset password link sent to your email';
 export const RESET_FAILED = 'Could not send the reset link, please try again later';
@@ -27,10 +26,9 @@ const TOAST_DURATION_MS = 4000;
 })
 export class LoginPage {
   private readonly api = inject(ApiProvider);
-  private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
   private readonly navigation = inject(Navigation);
-  private readonly alertController = inject(AlertController);
-  private readonly toastController = inject(ToastController);
+  private readonly notices = inject(Notices);
 
   readonly signinform = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: emailValidators }),
@@ -42,28 +40,19 @@ export class LoginPage {
     const { email, password } = this.signinform.getRawValue();
     this.api.login(email, password).subscribe({
       next: ({ data }) => this.signIn(data),
-      error: () => void this.showLoginInvalid(),
+      error: () =>
+        void this.notices.alert({ header: 'Login Invalid', subHeader: 'Wrong Credentials!', buttons: ['OK'] }),
     });
   }
 
   async forgot(): Promise<void> {
-    const alert = await this.alertController.create({
+    const email = await this.notices.prompt({
       header: 'Reset Password',
       message: 'Please enter your email to send you a passsord reset link',
-      inputs: [
-        {
-          name: 'email',
-          type: 'text',
-          placeholder: 'Email',
-          attributes: { inputmode: 'email', autocomplete: 'email', 'aria-label': 'Email' },
-        },
-      ],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Reset', handler: (values: { email?: string }) => this.resetPassword(values.email ?? '') },
-      ],
+      input: { name: 'email', placeholder: 'Email', attributes: { inputmode: 'email', autocomplete: 'email' } },
+      okText: 'Reset',
     });
-    await alert.present();
+    if (email !== undefined) this.resetPassword(email);
   }
 
   register(): void {
@@ -72,37 +61,15 @@ export class LoginPage {
 
   private signIn(reply: LoginReply): void {
     const kind = accountKindOf(reply.is_provider);
-    // The store only carries the state to the next start; the running app reads AuthState.
-    this.api.auth.token = reply.token;
-    void this.store.set('token', reply.token);
-    this.api.auth.type = kind;
-    void this.store.set('type', kind);
+    this.session.signIn(reply.token, kind);
     void this.navigation.setRoot('TabsPage', { accountType: kind }, { animate: true, direction: 'forward' });
   }
 
   // Deliberately checks nothing: the service answers alike for every address.
   private resetPassword(email: string): void {
     this.api.resetPassword(email).subscribe({
-      next: () => void this.showToast(RESET_SENT),
-      error: () => void this.showToast(RESET_FAILED),
+      next: () => void this.notices.toast(RESET_SENT, { duration: TOAST_DURATION_MS }),
+      error: () => void this.notices.toast(RESET_FAILED, { duration: TOAST_DURATION_MS }),
     });
-  }
-
-  private async showLoginInvalid(): Promise<void> {
-    const alert = await this.alertController.create({
-      header: 'Login Invalid',
-      subHeader: 'Wrong Credentials!',
-      buttons: ['OK'],
-    });
-    await alert.present();
-  }
-
-  private async showToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({
-      message,
-      duration: TOAST_DURATION_MS,
-      buttons: [{ text: 'Close', role: 'cancel' }],
-    });
-    await toast.present();
   }
 }

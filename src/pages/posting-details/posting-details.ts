@@ -1,11 +1,135 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  afterRenderEffect,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import type { ViewWillEnter } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
 
-// Built with its own issue; until then the route shows an empty screen.
+import { injectCanGoBack, Navigation } from '../../app/navigation';
+import { injectScreenParams, MODAL_PARAMS } from '../../app/screen-params';
+import { ApiProvider } from '../../service/api-provider';
+import type { Job } from '../../service/records';
+import { Notices } from '../../ui/notices/notices';
+
+export const EMAIL_SENT = 'Your email was sent';
+export const EMAIL_FAILED = 'Something went wrong, send an email to the above email';
+
 @Component({
   selector: 'app-posting-details',
-  imports: [IonContent],
-  template: `<ion-content class="ion-padding" />`,
+  templateUrl: './posting-details.html',
+  styleUrl: './posting-details.scss',
+  imports: [ReactiveFormsModule, IonContent, IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PostingDetailsPage {}
+export class PostingDetailsPage implements ViewWillEnter {
+  private readonly api = inject(ApiProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly notices = inject(Notices);
+  private readonly params = injectScreenParams();
+  private readonly shownAsModal = inject(MODAL_PARAMS, { optional: true }) !== null;
+  private readonly canGoBack = injectCanGoBack();
+  private readonly firstField = viewChild<ElementRef<HTMLInputElement>>('firstField');
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
+
+  readonly job = signal<Job>(this.params.job ?? {});
+  readonly openForm = signal(false);
+  /** Lives as long as the screen: reopening the form shows what was typed, also after sending. */
+  readonly form = new FormGroup({
+    name: new FormControl('', { nonNullable: true }),
+    email: new FormControl('', { nonNullable: true }),
+    message: new FormControl('', { nonNullable: true }),
+  });
+  /** A message under way: a second "Send" must not send it again. */
+  readonly sending = signal(false);
+
+  constructor() {
+    addIcons({ close });
+    afterRenderEffect(() => {
+      if (this.openForm()) this.firstField()?.nativeElement.focus();
+    });
+    afterRenderEffect(() => this.nameModal(this.job().title));
+  }
+
+  ionViewWillEnter(): void {
+    this.job.set(this.params.job ?? {});
+  }
+
+  pop(): void {
+    void this.navigation.pop();
+  }
+
+  async contact(): Promise<void> {
+    if (this.api.auth.token) {
+      this.openForm.set(true);
+      return;
+    }
+    const role = await this.notices.alert({
+      header: 'Get in touch',
+      message: 'To get in touch you need to register first',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Sign in', role: 'confirm' },
+      ],
+    });
+    if (role === 'confirm') await this.goToSignIn();
+  }
+
+  closeContact(): void {
+    this.openForm.set(false);
+  }
+
+  sendEmailForm(): void {
+    if (this.sending()) return;
+    const { name, email, message } = this.form.getRawValue();
+    // Only the empty text is missing: blanks count as filled, and the address is not checked.
+    if (name === '' || email === '' || message === '') {
+      void this.notices.alert({
+        header: 'Please fill all fields',
+        subHeader: 'Your name, email or message is missing',
+        buttons: ['Ok'],
+      });
+      return;
+    }
+    const job = this.job();
+    this.sending.set(true);
+    this.api.sendEmail({ name, email, message, job_email: job.email ?? '', job_title: job.title ?? '' }).subscribe({
+      next: () => {
+        this.sending.set(false);
+        this.openForm.set(false);
+        void this.notices.toast(EMAIL_SENT);
+      },
+      error: () => {
+        this.sending.set(false);
+        void this.notices.toast(EMAIL_FAILED);
+      },
+    });
+  }
+
+  /** The pop-up's dialog is named after the job, for screen readers. */
+  private nameModal(title: string | undefined): void {
+    if (!this.shownAsModal) return;
+    const dialog = this.host?.nativeElement.closest('ion-modal')?.shadowRoot?.querySelector('[role="dialog"]');
+    dialog?.setAttribute('aria-label', title || 'Job details');
+  }
+
+  /** Closes the details, then shows the sign-in screen on the stack they were shown on. */
+  private async goToSignIn(): Promise<void> {
+    if (!this.shownAsModal && !this.canGoBack()) {
+      // Opened by its address: nothing lies below, so the sign-in screen takes its place.
+      await this.navigation.setRoot('LoginPage');
+      return;
+    }
+    await this.navigation.pop();
+    await this.navigation.push('LoginPage');
+  }
+}

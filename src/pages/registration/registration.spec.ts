@@ -128,8 +128,11 @@ describe('RegistrationPage', () => {
       page.register();
       await settle();
 
-      expect(fakes.alerts.presented).toEqual([
-        { header: 'Opps', subHeader: 'Something went wrong, try again later', buttons: ['OK'] },
+      expect(fakes.notices.shown).toEqual([
+        {
+          kind: 'alert',
+          options: { header: 'Opps', subHeader: 'Something went wrong, try again later', buttons: ['OK'] },
+        },
       ]);
       expect(fakes.push.sendTag).not.toHaveBeenCalled();
       expect(fakes.api.auth).toMatchObject({ token: null, type: null, email: '' });
@@ -145,8 +148,8 @@ describe('RegistrationPage', () => {
       await settle();
 
       expect(fakes.api.register).not.toHaveBeenCalled();
-      expect(fakes.alerts.presented).toEqual([
-        { subHeader: 'Please make sure all fields are filled correctly', buttons: ['OK'] },
+      expect(fakes.notices.shown).toEqual([
+        { kind: 'alert', options: { subHeader: 'Please make sure all fields are filled correctly', buttons: ['OK'] } },
       ]);
     });
   });

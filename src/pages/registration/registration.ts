@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -13,13 +12,14 @@ import { arrowForward } from 'ionicons/icons';
 
 import { Navigation } from '../../app/navigation';
 import { injectScreenParams } from '../../app/screen-params';
-import { KeyValueStore } from '../../platform/key-value-store';
+import { Session } from '../../app/session';
 import { PushNotifications } from '../../platform/push-notifications';
 import { ApiProvider } from '../../service/api-provider';
 import type { Id, Location, RegistrationRequest } from '../../service/records';
 import { emailValidators, passwordValidators } from '../../ui/account-form-rules';
 import { ProgressBlock } from '../../ui/progress-block/progress-block';
 import { BackControl } from '../../ui/back-control/back-control';
+import { Notices } from '../../ui/notices/notices';
 
 @Component({
   selector: 'app-registration',
@@ -40,15 +40,17 @@ import { BackControl } from '../../ui/back-control/back-control';
 })
 export class RegistrationPage implements ViewWillEnter {
   private readonly api = inject(ApiProvider);
-  private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
   private readonly push = inject(PushNotifications);
   private readonly navigation = inject(Navigation);
-  private readonly alertController = inject(AlertController);
+  private readonly notices = inject(Notices);
   private readonly params = injectScreenParams();
 
   /** "requester" or "provider", as chosen on the screen before. */
   readonly option = signal('');
   readonly locations = signal<Location[]>([]);
+  /** The choice sheet is a dialog and is announced by the field's name. */
+  protected readonly locationSheet = { htmlAttributes: { 'aria-label': 'Location' } };
 
   readonly signupform = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(25)] }),
@@ -77,13 +79,18 @@ export class RegistrationPage implements ViewWillEnter {
 
   register(): void {
     if (this.signupform.invalid) {
-      void this.showAlert({ subHeader: 'Please make sure all fields are filled correctly' });
+      void this.notices.alert({ subHeader: 'Please make sure all fields are filled correctly', buttons: ['OK'] });
       return;
     }
     const request = this.registrationRequest();
     this.api.register(request).subscribe({
       next: ({ data }) => this.completeRegistration(data.token, request.email),
-      error: () => void this.showAlert({ header: 'Opps', subHeader: 'Something went wrong, try again later' }),
+      error: () =>
+        void this.notices.alert({
+          header: 'Opps',
+          subHeader: 'Something went wrong, try again later',
+          buttons: ['OK'],
+        }),
     });
   }
 
@@ -108,12 +115,10 @@ export class RegistrationPage implements ViewWillEnter {
 
   private completeRegistration(token: string, email: string): void {
     this.tagDevice(email);
+    // The kind is the one chosen before registering, not anything from the reply.
     const kind = this.option();
-    this.api.auth.token = token;
-    this.api.auth.type = kind;
+    this.session.signIn(token, kind);
     this.api.auth.email = email;
-    void this.store.set('token', token);
-    void this.store.set('type', kind);
     if (kind === 'requester') void this.navigation.push('VerifyEmailPage');
     else if (kind === 'provider') void this.navigation.push('SelectSkillsPage');
   }
@@ -125,10 +130,5 @@ export class RegistrationPage implements ViewWillEnter {
     } catch (error) {
       console.error('registration: the device could not be tagged for push notifications', error);
     }
-  }
-
-  private async showAlert(texts: { header?: string; subHeader: string }): Promise<void> {
-    const alert = await this.alertController.create({ ...texts, buttons: ['OK'] });
-    await alert.present();
   }
 }

@@ -1,15 +1,14 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ToastController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 
-import { Navigation } from '../../app/navigation';
-import { MODAL_PARAMS, type ScreenParameters } from '../../app/screen-params';
-import { ApiProvider } from '../../service/api-provider';
+import type { ScreenParameters } from '../../app/screen-params';
 import type { Id, ResponseEnvelope, Skill, Subskill, UserSubskill } from '../../service/records';
+import { type FakeApi, provideScreenFakes, settle } from '../../testing/screen-fakes';
 import { preselectedIds, SelectSkillsPage } from './select-skills';
 
 /** Every request the page makes, each answered only when the test says so. */
-function fakeApi() {
+function recordRequests(api: FakeApi) {
   const calls = {
     getSkills: [] as Subject<ResponseEnvelope<Skill[]>>[],
     getJobSubskills: [] as { jobId: Id; reply: Subject<ResponseEnvelope<Subskill[]>> }[],
@@ -17,17 +16,20 @@ function fakeApi() {
     addSubskills: [] as { ids: Id[]; reply: Subject<ResponseEnvelope> }[],
     editUserSubskills: [] as { ids: Id[]; reply: Subject<ResponseEnvelope> }[],
   };
-  const api = {
-    getSkills: () => push(calls.getSkills, new Subject()),
-    getJobSubskills: (jobId: Id) =>
-      push(calls.getJobSubskills, { jobId, reply: new Subject<ResponseEnvelope<Subskill[]>>() }).reply,
-    getUserSubskills: () => push(calls.getUserSubskills, new Subject()),
-    addSubskills: (ids: readonly Id[]) =>
+  api.getSkills.mockImplementation(() => push(calls.getSkills, new Subject()));
+  api.getJobSubskills.mockImplementation(
+    (jobId: Id) => push(calls.getJobSubskills, { jobId, reply: new Subject<ResponseEnvelope<Subskill[]>>() }).reply,
+  );
+  api.getUserSubskills.mockImplementation(() => push(calls.getUserSubskills, new Subject()));
+  api.addSubskills.mockImplementation(
+    (ids: readonly Id[] = []) =>
       push(calls.addSubskills, { ids: [...ids], reply: new Subject<ResponseEnvelope>() }).reply,
-    editUserSubskills: (ids: readonly Id[]) =>
+  );
+  api.editUserSubskills.mockImplementation(
+    (ids: readonly Id[]) =>
       push(calls.editUserSubskills, { ids: [...ids], reply: new Subject<ResponseEnvelope>() }).reply,
-  };
-  return { api, calls };
+  );
+  return calls;
 }
 
 function push<T>(list: T[], item: T): T {
@@ -46,27 +48,6 @@ function fail(reply: { error(failure: unknown): void } | undefined): void {
   reply.error(new Error('503'));
 }
 
-function fakeOverlays() {
-  const alerts: unknown[] = [];
-  const toasts: unknown[] = [];
-  const overlay = (list: unknown[]) => ({
-    create: (options: unknown) => Promise.resolve({ present: () => Promise.resolve(list.push(options)) }),
-  });
-  return { alerts, toasts, alertController: overlay(alerts), toastController: overlay(toasts) };
-}
-
-function fakeNavigation() {
-  const steps: unknown[][] = [];
-  return {
-    steps,
-    navigation: {
-      push: (screen: string, params?: unknown) => Promise.resolve(steps.push(['push', screen, params]) > 0),
-      pop: () => Promise.resolve(void steps.push(['pop'])),
-      dismiss: (result?: unknown) => Promise.resolve(steps.push(['dismiss', result]) > 0),
-    },
-  };
-}
-
 const subskill = (id: Id, name = `skill ${id}`): Subskill => ({ id, name });
 
 /** Two groups; 3 comes before 7 in tree order. */
@@ -76,25 +57,27 @@ const tree = (): Skill[] => [
 ];
 
 function setUp(params: ScreenParameters = {}) {
-  const { api, calls } = fakeApi();
-  const overlays = fakeOverlays();
-  const { navigation, steps } = fakeNavigation();
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: ApiProvider, useValue: api },
-      { provide: Navigation, useValue: navigation },
-      { provide: AlertController, useValue: overlays.alertController },
-      { provide: ToastController, useValue: overlays.toastController },
-      { provide: MODAL_PARAMS, useValue: params },
-    ],
-  });
+  const fakes = provideScreenFakes(params);
+  const calls = recordRequests(fakes.api);
   const fixture = TestBed.createComponent(SelectSkillsPage);
   const page = fixture.componentInstance;
   const render = async () => {
     await fixture.whenStable();
     return fixture.nativeElement as HTMLElement;
   };
-  return { page, calls, steps, ...overlays, render };
+  const { notices } = fakes;
+  return {
+    page,
+    calls,
+    steps: fakes.navigation.calls,
+    get alerts() {
+      return notices.shown.flatMap((notice) => (notice.kind === 'alert' ? [notice.options] : []));
+    },
+    get toasts() {
+      return notices.shown.flatMap((notice) => (notice.kind === 'toast' ? [notice] : []));
+    },
+    render,
+  };
 }
 
 /** Enters the screen and answers its tree request. */
@@ -106,9 +89,6 @@ function enter(setup: ReturnType<typeof setUp>, skills: Skill[] = tree()) {
 function tap(page: SelectSkillsPage, ...ids: Id[]) {
   for (const id of ids) page.selectSubskill({ id });
 }
-
-/** Lets the overlay and navigation promises of a handler settle. */
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('SelectSkillsPage', () => {
   describe('tapping chips', () => {
@@ -240,9 +220,7 @@ describe('SelectSkillsPage', () => {
       if (outcome === 'success') answer(update?.reply, null);
       else fail(update?.reply);
       await settle();
-      expect(setup.toasts).toEqual([
-        expect.objectContaining({ message, buttons: [expect.objectContaining({ role: 'cancel' })] }),
-      ]);
+      expect(setup.toasts).toEqual([{ kind: 'toast', message, options: { duration: 4000 } }]);
       expect(setup.steps).toEqual([['pop']]);
     });
 
@@ -292,7 +270,7 @@ describe('SelectSkillsPage', () => {
         expect(setup.calls.addSubskills.map((call) => call.ids)).toEqual([taps]);
         answer(setup.calls.addSubskills[0]?.reply, null);
         await settle();
-        expect(setup.steps).toEqual([['push', 'VerifyEmailPage', undefined]]);
+        expect(setup.steps).toEqual([['push', 'VerifyEmailPage']]);
       },
     );
 
@@ -389,6 +367,48 @@ describe('SelectSkillsPage', () => {
         ['Web', false],
       ]);
       expect(setup.page.selectedSkills()).toEqual([3]);
+    });
+  });
+
+  describe('without a connection', () => {
+    const offline = (reply: { error(failure: unknown): void } | undefined) =>
+      reply?.error(new HttpErrorResponse({ status: 0, statusText: 'Unknown Error' }));
+
+    it('tells so when the tree cannot be loaded, and "Try again" loads it', () => {
+      const setup = setUp();
+      setup.page.ionViewWillEnter();
+      offline(setup.calls.getSkills[0]);
+      expect(setup.page.connection.offline()).toBe(true);
+      expect(setup.page.skills()).toEqual([]);
+
+      setup.page.loadSkills();
+      answer(setup.calls.getSkills[1], tree());
+      expect(setup.page.skills()).toHaveLength(2);
+      expect(setup.page.connection.offline()).toBe(false);
+      expect(setup.alerts).toEqual([]);
+    });
+
+    it("tells so when the user's skills cannot be loaded, until a retry pre-selects them", () => {
+      const setup = setUp({ editUserSkills: true });
+      enter(setup);
+      offline(setup.calls.getUserSubskills[0]);
+      expect(setup.page.connection.offline()).toBe(true);
+      expect(setup.page.selectedSkills()).toEqual([]);
+
+      setup.page.loadSkills();
+      answer(setup.calls.getSkills[1], tree());
+      // The tree came back, but the user's skills are still to come: the notice stays.
+      expect(setup.page.connection.offline()).toBe(true);
+      answer(setup.calls.getUserSubskills[1], [{ subskill_id: 7, subskills: subskill(7) }]);
+      expect(setup.page.selectedSkills()).toEqual([7]);
+      expect(setup.page.connection.offline()).toBe(false);
+    });
+
+    it('an error status is no missing connection: nothing is told', () => {
+      const setup = setUp();
+      setup.page.ionViewWillEnter();
+      fail(setup.calls.getSkills[0]);
+      expect(setup.page.connection.offline()).toBe(false);
     });
   });
 

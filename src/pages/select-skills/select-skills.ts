@@ -1,19 +1,18 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { ToastController } from '@ionic/angular/toast-controller';
 import type { ViewWillEnter } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { chevronDown } from 'ionicons/icons';
 
+import { LatestRequest } from '../../app/latest-request';
 import { Navigation } from '../../app/navigation';
 import { injectScreenParams } from '../../app/screen-params';
 import { ApiProvider } from '../../service/api-provider';
 import { sameId } from '../../service/ids';
 import type { Id, Skill } from '../../service/records';
-import { Collapsible } from '../../ui/collapsible/collapsible';
+import { CollapsibleGroup } from '../../ui/collapsible-group/collapsible-group';
+import { ConnectionNotice } from '../../ui/connection-notice/connection-notice';
+import { ConnectionState } from '../../ui/connection-notice/connection-state';
+import { Notices } from '../../ui/notices/notices';
 import { ProgressBlock } from '../../ui/progress-block/progress-block';
 
 export type SkillPickerMode = 'registration' | 'job' | 'profile';
@@ -46,23 +45,22 @@ export function preselectedIds<T>(skills: readonly Skill[], records: readonly T[
   selector: 'app-select-skills',
   templateUrl: './select-skills.html',
   styleUrl: './select-skills.scss',
-  imports: [IonContent, IonButton, IonIcon, Collapsible, ProgressBlock],
+  imports: [IonContent, IonButton, CollapsibleGroup, ConnectionNotice, ProgressBlock],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SelectSkillsPage implements ViewWillEnter {
   private readonly api = inject(ApiProvider);
   private readonly navigation = inject(Navigation);
-  private readonly alertController = inject(AlertController);
-  private readonly toastController = inject(ToastController);
+  private readonly notices = inject(Notices);
   private readonly params = injectScreenParams();
 
   private readonly skillList = signal<Skill[]>([]);
   private readonly selection = signal<Id[]>([]);
   private readonly preselectionPending = signal(false);
   private readonly saving = signal(false);
-  /** Counts entries and applied trees, so that a reply meant for an earlier one is dropped. */
-  private entry = 0;
-  private treeLoad = 0;
+  // A tree meant for an earlier entry, or a pre-selection matched to an earlier tree, is dropped.
+  private readonly treeLoads = new LatestRequest();
+  private readonly preselections = new LatestRequest();
 
   readonly mode = signal<SkillPickerMode>('registration');
   /** The tree as last loaded, each group with its `isOpen` flag. */
@@ -73,10 +71,8 @@ export class SelectSkillsPage implements ViewWillEnter {
   readonly chipsActive = computed(() => !this.preselectionPending());
   /** Saving waits for the pre-selection too: an early "Update" would wipe the user's skills. */
   readonly actionsActive = computed(() => !this.preselectionPending() && !this.saving());
-
-  constructor() {
-    addIcons({ chevronDown });
-  }
+  /** Whether the tree or the pre-selection found no connection; "Try again" loads both anew. */
+  readonly connection = new ConnectionState();
 
   ionViewWillEnter(): void {
     this.mode.set(this.readMode());
@@ -106,7 +102,7 @@ export class SelectSkillsPage implements ViewWillEnter {
       },
       error: () => {
         this.saving.set(false);
-        void this.showAlert({
+        void this.notices.alert({
           header: 'Oops',
           subHeader: 'Something went wrong please try again later.',
           buttons: ['OK'],
@@ -119,7 +115,7 @@ export class SelectSkillsPage implements ViewWillEnter {
   create(isDraft = false): void {
     if (!this.actionsActive()) return;
     if (this.selection().length === 0) {
-      void this.showAlert({ subHeader: 'You need to select at least one skill for this job', buttons: ['OK'] });
+      void this.notices.alert({ subHeader: 'You need to select at least one skill for this job', buttons: ['OK'] });
       return;
     }
     const result: SkillPickerResult = { skills: [...this.selection()], isDraft };
@@ -147,63 +143,60 @@ export class SelectSkillsPage implements ViewWillEnter {
     return 'registration';
   }
 
-  private loadSkills(): void {
-    const entry = ++this.entry;
+  /** The tree, then the pre-selection matched to it. */
+  loadSkills(): void {
+    const isLatest = this.treeLoads.begin();
     this.api.getSkills().subscribe({
       next: (reply) => {
-        if (entry !== this.entry) return;
+        if (!isLatest()) return;
+        this.connection.loaded('skills');
         const tree = reply.data.map((skill) => ({ ...skill, subskills: skill.subskills ?? [], isOpen: false }));
         this.skillList.set(tree);
         this.selection.set([]);
         this.preselect(tree);
       },
-      // Nothing to report: the screen keeps what it showed.
-      error: () => undefined,
+      // The screen keeps what it showed; only a missing connection is told.
+      error: (error: unknown) => {
+        if (isLatest()) this.connection.failed('skills', error);
+      },
     });
   }
 
   private preselect(tree: Skill[]): void {
-    const treeLoad = ++this.treeLoad;
+    const isLatest = this.preselections.begin();
     const settle = (ids: Id[]) => {
       // A newer tree replaced the one this reply was matched for.
-      if (treeLoad !== this.treeLoad) return;
+      if (!isLatest()) return;
       this.selection.set(ids);
       this.preselectionPending.set(false);
+      this.connection.loaded('preselection');
+    };
+    // Nothing is pre-selected; a missing connection is told.
+    const fail = (error: unknown) => {
+      settle([]);
+      if (isLatest()) this.connection.failed('preselection', error);
     };
     const { jobId } = this.params;
     if (this.mode() === 'job' && jobId !== undefined && jobId !== null) {
       this.preselectionPending.set(true);
       this.api.getJobSubskills(jobId).subscribe({
         next: (reply) => settle(preselectedIds(tree, reply.data ?? [], (record) => record.id)),
-        error: () => settle([]),
+        error: fail,
       });
     } else if (this.mode() === 'profile') {
       this.preselectionPending.set(true);
       this.api.getUserSubskills().subscribe({
         next: (reply) => settle(preselectedIds(tree, reply.data ?? [], (record) => record.subskill_id)),
-        error: () => settle([]),
+        error: fail,
       });
     } else {
       this.preselectionPending.set(false);
+      this.connection.loaded('preselection');
     }
   }
 
   private leaveWithToast(message: string): void {
-    void this.showToast(message);
+    void this.notices.toast(message, { duration: 4000 });
     void this.navigation.pop();
-  }
-
-  private async showAlert(options: Parameters<AlertController['create']>[0]): Promise<void> {
-    const alert = await this.alertController.create(options);
-    await alert.present();
-  }
-
-  private async showToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({
-      message,
-      duration: 4000,
-      buttons: [{ text: 'Close', role: 'cancel' }],
-    });
-    await toast.present();
   }
 }

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import type { ViewWillEnter } from '@ionic/angular';
 
 import { Navigation } from '../../app/navigation';
-import { KeyValueStore } from '../../platform/key-value-store';
+import { Session } from '../../app/session';
 import { ApiProvider } from '../../service/api-provider';
 import { ProgressBlock } from '../../ui/progress-block/progress-block';
 
@@ -18,24 +18,18 @@ import { ProgressBlock } from '../../ui/progress-block/progress-block';
 })
 export class VerifyEmailPage implements ViewWillEnter {
   private readonly api = inject(ApiProvider);
-  private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
   private readonly navigation = inject(Navigation);
 
   protected readonly email = signal(this.api.auth.email);
 
+  // Signs out again, clearing every key of the store; the address typed at registration stays, to be shown.
   ionViewWillEnter(): void {
-    this.signOut();
+    this.session.signOut({ clearStore: true });
     this.email.set(this.api.auth.email);
   }
 
   login(): void {
     void this.navigation.push('LoginPage');
-  }
-
-  // The address typed at registration stays, so it can be shown.
-  private signOut(): void {
-    this.api.auth.token = null;
-    this.api.auth.type = null;
-    void this.store.clear();
   }
 }

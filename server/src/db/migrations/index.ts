@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider, typ
 import type { Dialect } from '../connection';
 import { initial } from './0001-initial';
 import { categoryIndexInListOrder } from './0002-category-index-in-list-order';
+import { rateLimits } from './0003-rate-limits';
 import { searchByTypedWords } from './0007-search-by-typed-words';
 import { listVersionAndIdOrder } from './0008-list-version-and-id-order';
 
@@ -12,6 +13,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_category_index_in_list_order': categoryIndexInListOrder,
+    '0003_rate_limits': rateLimits,
     '0007_search_by_typed_words': searchByTypedWords(dialect),
     '0008_list_version_and_id_order': listVersionAndIdOrder,
   };

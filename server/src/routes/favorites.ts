@@ -9,7 +9,7 @@ import { findJob } from '../repositories/jobs';
 import { Data, Message, toId } from '../schemas/common';
 import { Favorite, FavoriteBody } from '../schemas/job';
 
-export const favouriteRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { settings, database: { db } }) => {
+export const favoriteRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { settings, database: { db } }) => {
   const provider = { access: 'provider' as const };
 
   app.get(
@@ -25,15 +25,16 @@ export const favouriteRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app
     { config: provider, schema: { body: FavoriteBody, response: { 200: Data(Message) } } },
     async (request) => {
       const user = requireUser(request);
-      const job = await findJob(db, toId(request.body.job_id));
-      if (request.body.action === 'add') {
-        if (!job || job.status !== JobStatus.live) throw new ApiError(404, 'No such job');
-        await addFavorite(db, user.id, job.id);
-        return { data: { message: 'Added to favourites' } };
+      const jobId = toId(request.body.job_id);
+      if (request.body.action === 'remove') {
+        // The same answer for any id, so it tells nothing about jobs that are not live.
+        await removeFavorite(db, user.id, jobId);
+        return { data: { message: 'Removed from favourites' } };
       }
-      if (!job) throw new ApiError(404, 'No such job');
-      await removeFavorite(db, user.id, job.id);
-      return { data: { message: 'Removed from favourites' } };
+      const job = await findJob(db, jobId);
+      if (!job || job.status !== JobStatus.live) throw new ApiError(404, 'No such job');
+      await addFavorite(db, user.id, job.id);
+      return { data: { message: 'Added to favourites' } };
     },
   );
 };

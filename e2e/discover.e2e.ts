@@ -1,0 +1,398 @@
+import type { APIRequestContext, Locator, Page, Request, TestInfo } from '@playwright/test';
+
+import { demoAccounts, expect, expectNoA11yViolations, screenshot, signInAs, test } from './support/fixtures';
+import { settle, waitForScreen } from './support/screens';
+
+interface Envelope<T> {
+  data: T;
+}
+
+interface ListedJob {
+  id: number;
+  title: string;
+  urgency: string;
+  remuneration: string;
+}
+
+/** The jobs the service lists for a browse query, in its order. */
+async function listedTitles(request: APIRequestContext, query: string): Promise<string[]> {
+  const reply = await request.get(`/api/jobs?${query}`);
+  expect(reply.ok(), `GET /api/jobs?${query}`).toBe(true);
+  return ((await reply.json()) as Envelope<ListedJob[]>).data.map((job) => job.title);
+}
+
+/** Posts a live job as the demo requester through the service, as the posting editor would. */
+async function createJob(request: APIRequestContext, title: string, text: string): Promise<void> {
+  const login = await request.post('/api/login', { data: demoAccounts.requester });
+  const { token } = ((await login.json()) as Envelope<{ token: string }>).data;
+  const reply = await request.post('/api/job', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: {
+      title,
+      subtitle: '',
+      category_id: 1,
+      initiative: text,
+      description: text,
+      remuneration: 'paid',
+      urgency: 'low',
+      status: '0',
+      subskills: '',
+    },
+  });
+  expect(reply.ok(), await reply.text()).toBe(true);
+}
+
+function isBrowseRequest(request: Request): boolean {
+  return new URL(request.url()).pathname === '/api/jobs';
+}
+
+interface BrowseLoad {
+  /** The query as sent, "?" included; "" for none. */
+  query: string;
+  status: number;
+  /** The titles of the reply, in its order. */
+  titles: string[];
+}
+
+/** Runs `action` and gives back the browse request it caused, once answered. */
+async function browseAfter(page: Page, action: () => Promise<unknown>): Promise<BrowseLoad> {
+  const [response] = await Promise.all([page.waitForResponse((r) => isBrowseRequest(r.request())), action()]);
+  const body = (await response.json()) as Partial<Envelope<ListedJob[]>>;
+  return {
+    query: new URL(response.url()).search,
+    status: response.status(),
+    titles: (body.data ?? []).map((job) => job.title),
+  };
+}
+
+function cards(screen: Locator): Locator {
+  return screen.locator('app-job-card');
+}
+
+async function expectTitles(screen: Locator, titles: string[]): Promise<void> {
+  const headings = cards(screen).getByRole('heading');
+  if (titles.length === 0) await expect(cards(screen)).toHaveCount(0);
+  else await expect(headings).toHaveText(titles);
+}
+
+/** The load sent `query` and was answered; the cards are exactly its reply, in its order. */
+async function expectLoaded(screen: Locator, load: BrowseLoad, query: string, what = query): Promise<void> {
+  expect({ query: load.query, status: load.status }, what).toEqual({ query, status: 200 });
+  await expectTitles(screen, load.titles);
+}
+
+async function record(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await settle(page);
+  await screenshot(page, testInfo, name);
+  await expectNoA11yViolations(page);
+}
+
+/** Opens the filter from the funnel button and waits until it is shown. */
+async function openFilter(page: Page, screen: Locator): Promise<Locator> {
+  await screen.getByRole('button', { name: 'Filter' }).click();
+  const filter = page.locator('ion-modal app-filter');
+  await expect(filter.getByText('Filter by', { exact: true })).toBeVisible();
+  await settle(page);
+  return filter;
+}
+
+function radio(scope: Locator, name: string): Locator {
+  return scope.getByRole('radio', { name, exact: true });
+}
+
+test('a visitor browses, searches, filters, opens a job, comes back and signs in from the strip', async ({
+  page,
+}, testInfo) => {
+  const suffix = `${Date.now()}${Math.floor(Math.random() * 1e4)}`;
+  const csharpTitle = `Port the archive tool to C# ${suffix}`;
+  await createJob(page.request, csharpTitle, 'Rewrite our small archive tool in C# with tests');
+  await createJob(page.request, `cooking ${suffix}`, 'cooking');
+
+  // The landing's road into the list for visitors.
+  await page.goto('/');
+  await page.locator('app-landing').getByRole('button', { name: 'Skip' }).click();
+  const entry = await waitForScreen(page, 'whatyouneed');
+  await entry.getByRole('button', { name: 'Browse as visitor' }).click();
+  let screen = await waitForScreen(page, 'discover');
+  // The back control returns to the entry choice, which leads here again.
+  await screen.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/whatyouneed$/);
+  await waitForScreen(page, 'whatyouneed');
+  const firstLoad = await browseAfter(page, () => entry.getByRole('button', { name: 'Browse as visitor' }).click());
+  await expect(page).toHaveURL(/\/discover$/);
+  screen = await waitForScreen(page, 'discover');
+  await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+
+  await expect(screen.getByRole('button', { name: 'Back' })).toBeVisible();
+  const strip = screen.getByRole('button', { name: 'Sign in to get matched to postings' });
+  await expect(strip).toBeVisible();
+  await expect(strip.locator('strong')).toHaveText('Sign in');
+  await expect(screen.getByRole('img', { name: 'Skillmarket' })).toBeVisible();
+  await expectLoaded(screen, firstLoad, '');
+  expect(firstLoad.titles).toEqual(await listedTitles(page.request, ''));
+  // Values as the service sent them: no capitals added.
+  const intermediate = cards(screen)
+    .filter({ hasText: /Urgency:\s*intermediate/ })
+    .first();
+  await expect(intermediate).toBeVisible();
+  await expect(intermediate).not.toContainText('Intermediate');
+  await expect(
+    cards(screen)
+      .filter({ hasText: /Remuneration:\s*paid/ })
+      .first(),
+  ).toBeVisible();
+  await expect(cards(screen).first().getByText('Initiated by:')).toHaveCSS('font-style', 'italic');
+  await record(page, testInfo, 'visitor-1-list');
+
+  // Searching: what is sent is exactly what was typed, blanks only being none.
+  const searchbar = screen.locator('ion-searchbar input');
+  const searches: { typed: string; query: string }[] = [
+    { typed: 'bakery', query: '?search=bakery' },
+    { typed: '   ', query: '' },
+    { typed: ' bakery', query: '?search=%20bakery' },
+    { typed: 'a&b c', query: '?search=a%26b%20c' },
+  ];
+  for (const { typed, query } of searches) {
+    const load = await browseAfter(page, () => searchbar.fill(typed));
+    await expectLoaded(screen, load, query, `searching "${typed}"`);
+  }
+  await expect(searchbar).toHaveValue('a&b c');
+
+  const csharp = await browseAfter(page, () => searchbar.fill('C#'));
+  await expectLoaded(screen, csharp, '?search=C%23');
+  await expect(cards(screen).filter({ hasText: csharpTitle })).toHaveCount(1);
+  await record(page, testInfo, 'visitor-2-search-csharp');
+  // "C#" is a term of its own, not every word that starts with a "c".
+  await expect.soft(cards(screen).filter({ hasText: `cooking ${suffix}` })).toHaveCount(0);
+
+  // Filtering: fresh choices, the three sections closed.
+  let filter = await openFilter(page, screen);
+  for (const section of ['Remuneration', 'Category', 'Skills']) {
+    await expect(filter.getByRole('button', { name: section, exact: true })).toHaveAttribute('aria-expanded', 'false');
+  }
+  await expect(filter.getByRole('button', { name: 'Close' })).toBeVisible();
+  await expect(filter.getByRole('button', { name: 'Done' })).toBeVisible();
+  await record(page, testInfo, 'visitor-3-filter-closed');
+
+  await filter.getByRole('button', { name: 'Remuneration', exact: true }).click();
+  await expect(radio(filter, 'All').first()).toBeChecked();
+  await radio(filter, 'Paid').click();
+  await filter.getByRole('button', { name: 'Category', exact: true }).click();
+  await radio(filter, 'Technology').click();
+  await filter.getByRole('button', { name: 'Skills', exact: true }).click();
+  await filter.getByRole('button', { name: 'Software', exact: true }).click();
+  await radio(filter, 'Web development').click();
+  await filter.getByRole('button', { name: 'Design', exact: true }).click();
+  await radio(filter, 'Graphic design').click();
+  // One subskill across all groups; the chosen one cannot be cleared by tapping it again.
+  await expect(radio(filter, 'Web development')).not.toBeChecked();
+  await radio(filter, 'Graphic design').click();
+  await expect(radio(filter, 'Graphic design')).toBeChecked();
+  await record(page, testInfo, 'visitor-4-filter-chosen');
+
+  // Collapsing keeps the choice, and a group keeps its state inside a closed section.
+  const remunerationHeader = filter.getByRole('button', { name: 'Remuneration', exact: true });
+  const remunerationBody = filter
+    .locator('app-collapsible-group')
+    .filter({ has: page.getByRole('button', { name: 'Remuneration', exact: true }) })
+    .locator('app-collapsible');
+  await remunerationHeader.click();
+  await expect(remunerationHeader).toHaveAttribute('aria-expanded', 'false');
+  await expect(remunerationBody).toHaveAttribute('data-state', 'closed');
+  await expect(radio(filter, 'Paid')).toHaveCount(0);
+  await remunerationHeader.click();
+  await expect(remunerationBody).toHaveAttribute('data-state', 'open');
+  await expect(radio(filter, 'Paid')).toBeChecked();
+  const skillsHeader = filter.getByRole('button', { name: 'Skills', exact: true });
+  await skillsHeader.click();
+  await expect(filter.getByRole('button', { name: 'Design', exact: true })).toHaveCount(0);
+  await skillsHeader.click();
+  await expect(filter.getByRole('button', { name: 'Design', exact: true })).toHaveAttribute('aria-expanded', 'true');
+  await expect(filter.getByRole('button', { name: 'Writing', exact: true })).toHaveAttribute('aria-expanded', 'false');
+  await expect(radio(filter, 'Graphic design')).toBeChecked();
+
+  const filtered = await browseAfter(page, () => filter.getByRole('button', { name: 'Done' }).click());
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expectLoaded(screen, filtered, '?remuneration=paid&categoryId=1&skillId=5');
+  // The search bar keeps its text, though the reload ignored it.
+  await expect(searchbar).toHaveValue('C#');
+  await record(page, testInfo, 'visitor-5-filtered');
+
+  // Every opening starts afresh; the close control lists every job.
+  filter = await openFilter(page, screen);
+  await filter.getByRole('button', { name: 'Remuneration', exact: true }).click();
+  await expect(radio(filter, 'All').first()).toBeChecked();
+  await expect(radio(filter, 'Paid')).not.toBeChecked();
+  await expect(filter.getByRole('button', { name: 'Category', exact: true })).toHaveAttribute('aria-expanded', 'false');
+  await radio(filter, 'Unpaid').click();
+  const closed = await browseAfter(page, () => filter.getByRole('button', { name: 'Close' }).click());
+  await expectLoaded(screen, closed, '');
+
+  // A dismissal without a result leaves the list as it is.
+  const shownBefore = await cards(screen).getByRole('heading').allTextContents();
+  let browseRequests = 0;
+  page.on('request', (request) => {
+    if (isBrowseRequest(request)) browseRequests++;
+  });
+  filter = await openFilter(page, screen);
+  await filter.getByRole('button', { name: 'Remuneration', exact: true }).click();
+  await radio(filter, 'Unpaid').click();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await settle(page);
+  expect(browseRequests).toBe(0);
+  await expect(cards(screen).getByRole('heading')).toHaveText(shownBefore);
+
+  // A card opens the job's details full-screen on the same stack; coming back reloads the search.
+  const opened = cards(screen).filter({ hasText: csharpTitle });
+  await opened.getByRole('heading').click();
+  await expect(page).toHaveURL(/\/posting-details$/);
+  await waitForScreen(page, 'posting-details');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await screenshot(page, testInfo, 'visitor-6-details');
+  const back = await browseAfter(page, () => page.goBack());
+  await expect(page).toHaveURL(/\/discover$/);
+  await waitForScreen(page, 'discover');
+  await expectLoaded(screen, back, '?search=C%23');
+  await expect(cards(screen).filter({ hasText: csharpTitle })).toHaveCount(1);
+  await expect(searchbar).toHaveValue('C#');
+
+  // The strip leads to sign-in; signing in leaves the tab shell alone on the stack.
+  await strip.click();
+  await expect(page).toHaveURL(/\/login$/);
+  const login = await waitForScreen(page, 'login');
+  await login.getByLabel('Email').fill(demoAccounts.provider.email);
+  await login.getByLabel('Password').fill(demoAccounts.provider.password);
+  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await expect(page.locator('ion-tab-bar ion-tab-button ion-label')).toHaveText(['Home', 'Profile', 'Discover']);
+  await expect(page.locator('app-whatyouneed, app-login, app-landing')).toHaveCount(0);
+  await expect(page.locator('app-discover')).toHaveCount(0);
+});
+
+test('a provider browses on the Discover tab: no back control, no strip, a fresh list on every showing', async ({
+  page,
+}, testInfo) => {
+  await signInAs(page, 'provider');
+  await page.goto('/');
+  await waitForScreen(page, 'home');
+
+  const firstLoad = await browseAfter(page, () =>
+    page.locator('ion-tab-bar').getByRole('tab', { name: 'Discover' }).click(),
+  );
+  await expect(page).toHaveURL(/\/tabs\/discover$/);
+  const screen = await waitForScreen(page, 'discover');
+  await expect(screen.getByRole('button', { name: 'Back' })).toHaveCount(0);
+  await expect(screen.getByText('to get matched to postings')).toHaveCount(0);
+  await expect(screen.getByRole('button', { name: 'Filter' })).toBeVisible();
+  await expectLoaded(screen, firstLoad, '');
+  await expect(
+    cards(screen)
+      .filter({ hasText: /Urgency:\s*intermediate/ })
+      .first(),
+  ).toBeVisible();
+  await record(page, testInfo, 'provider-1-discover-tab');
+
+  // A filter lasts for its one reload: selecting the tab again lists every job.
+  const filter = await openFilter(page, screen);
+  await filter.getByRole('button', { name: 'Remuneration', exact: true }).click();
+  await radio(filter, 'Unpaid').click();
+  const unpaid = await browseAfter(page, () => filter.getByRole('button', { name: 'Done' }).click());
+  await expectLoaded(screen, unpaid, '?remuneration=unpaid');
+  expect(unpaid.titles).not.toEqual(firstLoad.titles);
+  const tabBar = page.locator('ion-tab-bar');
+  await tabBar.getByRole('tab', { name: 'Home' }).click();
+  await waitForScreen(page, 'home');
+  const again = await browseAfter(page, () => tabBar.getByRole('tab', { name: 'Discover' }).click());
+  await expectLoaded(screen, again, '');
+
+  // Only the reply to the latest request replaces the list, even when an earlier one comes later.
+  const slowSearch = (url: URL) => url.pathname === '/api/jobs' && url.search === '?search=Website';
+  await page.route(slowSearch, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  const searchbar = screen.locator('ion-searchbar input');
+  await Promise.all([page.waitForRequest((request) => slowSearch(new URL(request.url()))), searchbar.fill('Website')]);
+  const tap = await browseAfter(page, () => searchbar.fill('tap'));
+  await expectLoaded(screen, tap, '?search=tap');
+  const website = await page.waitForResponse((response) => slowSearch(new URL(response.url())));
+  expect(website.ok()).toBe(true);
+  await settle(page);
+  await expectTitles(screen, tap.titles);
+
+  // A failed load keeps the cards shown.
+  await page.route(
+    (url) => url.pathname === '/api/jobs',
+    (route) => route.abort('internetdisconnected'),
+  );
+  await Promise.all([
+    page.waitForEvent('requestfailed', (request) => isBrowseRequest(request)),
+    searchbar.fill('shelves'),
+  ]);
+  await settle(page);
+  await expectTitles(screen, tap.titles);
+  await expect(page.locator('ion-toast, ion-alert')).toHaveCount(0);
+  // Only the notice of the missing connection is added.
+  await expect(screen.getByText('No connection. Check your network and try again.')).toBeVisible();
+  await page.unrouteAll();
+
+  // The details are pushed inside the tab; back on the list the typed search is in force again.
+  await cards(screen).first().getByRole('heading').click();
+  await expect(page).toHaveURL(/\/tabs\/discover\/posting-details$/);
+  await waitForScreen(page, 'posting-details');
+  await expect(tabBar).toBeVisible();
+  const back = await browseAfter(page, () => page.goBack());
+  await expect(page).toHaveURL(/\/tabs\/discover$/);
+  await expectLoaded(screen, back, '?search=shelves');
+  await record(page, testInfo, 'provider-2-after-details');
+});
+
+test('without a connection the list and the filter say so, and "Try again" loads them once it is back', async ({
+  page,
+}, testInfo) => {
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await page.goto('/discover');
+  const screen = await waitForScreen(page, 'discover');
+  const notice = screen.getByText('No connection. Check your network and try again.');
+  await expect(notice).toBeVisible();
+  await expect(cards(screen)).toHaveCount(0);
+  await record(page, testInfo, 'offline-1-list');
+
+  await page.unrouteAll();
+  const retried = await browseAfter(page, () => screen.getByRole('button', { name: 'Try again' }).click());
+  await expectLoaded(screen, retried, '');
+  await expect(notice).toHaveCount(0);
+  await expect(screen.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+
+  // The filter's lists: empty without a connection, loaded by "Try again".
+  await page.route('**/api/{categories,skills}', (route) => route.abort('internetdisconnected'));
+  const filter = await openFilter(page, screen);
+  await expect(filter.getByText('No connection. Check your network and try again.')).toBeVisible();
+  await filter.getByRole('button', { name: 'Category', exact: true }).click();
+  await expect(filter.getByRole('radio')).toHaveCount(1);
+  await record(page, testInfo, 'offline-2-filter');
+  await page.unrouteAll();
+  await filter.getByRole('button', { name: 'Try again' }).click();
+  await expect(radio(filter, 'Technology')).toBeVisible();
+  await expect(filter.getByText('No connection. Check your network and try again.')).toHaveCount(0);
+  // The section opened before stays open.
+  await expect(filter.getByRole('button', { name: 'Category', exact: true })).toHaveAttribute('aria-expanded', 'true');
+});
+
+test('a double tap on the funnel opens one filter, named for screen readers', async ({ page }) => {
+  await page.goto('/discover');
+  const screen = await waitForScreen(page, 'discover');
+  await screen.getByRole('button', { name: 'Filter' }).dblclick();
+  const filter = page.locator('ion-modal app-filter');
+  await expect(filter.getByText('Filter by', { exact: true })).toBeVisible();
+  await settle(page);
+  await expect(page.locator('ion-modal')).toHaveCount(1);
+  await expect(page.getByRole('dialog', { name: 'Filter by' })).toBeVisible();
+
+  await filter.getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  // Closed, it opens again.
+  await openFilter(page, screen);
+  await expect(page.locator('ion-modal')).toHaveCount(1);
+});

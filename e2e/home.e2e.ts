@@ -1,0 +1,416 @@
+import type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
+
+import { expect, expectNoSeriousA11yViolations, readOutbox, screenshot, storeSignIn, test } from './support/fixtures';
+import { settle, waitForScreen } from './support/screens';
+
+interface Envelope<T> {
+  data: T;
+}
+
+interface Account {
+  email: string;
+  token: string;
+}
+
+interface NewJob {
+  title: string;
+  subtitle?: string;
+  category_id?: number;
+  initiative?: string;
+  description?: string;
+  remuneration?: 'paid' | 'unpaid';
+  urgency?: 'low' | 'intermediate' | 'high';
+  status?: '0' | '2';
+}
+
+/** A word no other test puts into a job, so searches find this test's jobs only. */
+const uniqueWord = () => `zq${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+
+/** A new account, registered through the service as the registration screen would. */
+async function register(request: APIRequestContext, kind: 'provider' | 'requester'): Promise<Account> {
+  const email = `home-${kind}-${uniqueWord()}@example.test`;
+  const reply = await request.post('/api/register', {
+    data: {
+      password: 'pw-1234',
+      c_password: 'pw-1234',
+      email,
+      name: `Home ${kind}`,
+      occupation: 'Tester',
+      phone: '',
+      location_id: 1,
+      is_provider: kind === 'provider' ? 1 : 0,
+    },
+  });
+  expect(reply.ok(), await reply.text()).toBe(true);
+  return { email, token: ((await reply.json()) as Envelope<{ token: string }>).data.token };
+}
+
+async function call<T = unknown>(request: APIRequestContext, account: Account, path: string, body?: object) {
+  const headers = { Authorization: `Bearer ${account.token}` };
+  const reply = body ? await request.post(path, { headers, data: body }) : await request.get(path, { headers });
+  expect(reply.ok(), `${path}: ${await reply.text()}`).toBe(true);
+  return ((await reply.json()) as Envelope<T>).data;
+}
+
+// Plumbing and Electrical work: jobs needing both rank first among the provider's matches.
+const SKILLS = '16,17';
+
+async function postJob(request: APIRequestContext, requester: Account, job: NewJob): Promise<number> {
+  const { id } = await call<{ id: number }>(request, requester, '/api/job', {
+    subtitle: '',
+    category_id: 6,
+    initiative: 'the street',
+    description: 'Details follow.',
+    remuneration: 'paid',
+    urgency: 'low',
+    status: '0',
+    subskills: SKILLS,
+    ...job,
+  });
+  return id;
+}
+
+async function openDashboard(page: Page, account: Account, kind: 'provider' | 'requester'): Promise<Locator> {
+  await storeSignIn(page, account.token, kind);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  return waitForScreen(page, 'home');
+}
+
+const segment = (home: Locator, name: string) => home.locator('ion-segment-button', { hasText: name });
+const card = (home: Locator, title: string | RegExp) =>
+  home.locator('app-job-card').filter({ has: home.page().locator('.job-card-title', { hasText: title }) });
+
+async function look(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await settle(page);
+  await screenshot(page, testInfo, name);
+  await expectNoSeriousA11yViolations(page);
+}
+
+/** Picks a radio input of the open alert and confirms it with "Okay" (or cancels). */
+async function chooseInAlert(page: Page, label: string | null): Promise<void> {
+  const alert = page.locator('ion-alert');
+  if (label === null) {
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+  } else {
+    await alert.getByRole('radio', { name: label, exact: true }).click();
+    await alert.getByRole('button', { name: 'Okay' }).click();
+  }
+  await expect(alert).toHaveCount(0);
+}
+
+test.describe('provider dashboard', () => {
+  test('matched jobs, search, filters, the heart, the details pop-up and a contact message', async ({
+    page,
+    request,
+    outboxDir,
+  }, testInfo) => {
+    const word = uniqueWord();
+    const requester = await register(request, 'requester');
+    const fence = await postJob(request, requester, {
+      title: `paint the fence ${word}`,
+      subtitle: `two coats of white, and a very long subtitle that has to wrap over several lines of the card without being cut ${word}`,
+      initiative: 'the neighbours',
+      description: 'Sand it first.\nThen two coats.',
+      urgency: 'intermediate',
+      remuneration: 'paid',
+      category_id: 6,
+    });
+    await postJob(request, requester, {
+      title: `<img src=x onerror="window.__injected=1"> wiring ${word}`,
+      remuneration: 'unpaid',
+      urgency: 'high',
+      category_id: 1,
+    });
+    await postJob(request, requester, { title: `draft ${word}`, status: '2' });
+    const provider = await register(request, 'provider');
+    await call(request, provider, '/api/user/subskills', { subskills: SKILLS });
+
+    const home = await openDashboard(page, provider, 'provider');
+    await expect(home.locator('ion-segment-button')).toHaveText([/^Matched \(\d+\)$/, 'Favorites (0)']);
+    await expect(segment(home, 'Matched')).toHaveClass(/segment-button-checked/);
+    await expect(home.getByRole('heading', { name: 'The following jobs match your skillset:' })).toBeVisible();
+    const fenceCard = card(home, `Paint The Fence ${word[0]!.toUpperCase()}${word.slice(1)}`);
+    await expect(fenceCard).toBeVisible();
+    // Every word capitalised on the card; the texts wrap in full.
+    await expect(fenceCard.locator('.job-card-initiative')).toHaveText('Initiated By: The Neighbours');
+    await expect(fenceCard.locator('.job-card-fact')).toHaveText(['Urgency: Intermediate', 'Remuneration: Paid']);
+    await expect(fenceCard.locator('.job-card-subtitle')).toContainText('Without Being Cut');
+    const subtitleBox = await fenceCard.locator('.job-card-subtitle').boundingBox();
+    expect(subtitleBox!.height).toBeGreaterThan(40);
+    expect(subtitleBox!.width).toBeLessThanOrEqual(390);
+    // Markup from the service is shown as its characters.
+    const markupCard = card(home, '<img Src=x');
+    await expect(markupCard.locator('.job-card-title')).toHaveText(/^<img Src=x Onerror="window.__injected=1"> Wiring/);
+    await expect(home.locator('app-job-card img')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
+    // Matched count is the number of cards shown, and the draft is not among them.
+    const count = Number(/\((\d+)\)/.exec((await segment(home, 'Matched').textContent()) ?? '')?.[1]);
+    await expect(home.locator('app-job-card')).toHaveCount(count);
+    await expect(card(home, `Draft ${word}`)).toHaveCount(0);
+    await look(page, testInfo, 'provider-matched');
+
+    // Search: only this test's two live jobs carry the word.
+    await home.locator('ion-searchbar input').fill(word);
+    await expect(home.locator('app-job-card')).toHaveCount(2);
+    await expect(segment(home, 'Matched')).toHaveText('Matched (2)');
+
+    // Remuneration: "All" is the current value, then "Paid" is.
+    await home.getByRole('button', { name: 'Filter by remuneration' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Filter by remuneration');
+    await expect(alert.getByRole('radio')).toHaveText(['All', 'Paid', 'Unpaid']);
+    await expect(alert.getByRole('radio', { name: 'All' })).toHaveAttribute('aria-checked', 'true');
+    await settle(page);
+    await screenshot(page, testInfo, 'provider-filter-remuneration');
+    await chooseInAlert(page, 'Unpaid');
+    await expect(home.locator('app-job-card')).toHaveCount(1);
+    await expect(markupCard).toBeVisible();
+    await home.getByRole('button', { name: 'Filter by remuneration' }).click();
+    await expect(alert.getByRole('radio', { name: 'Unpaid' })).toHaveAttribute('aria-checked', 'true');
+    await chooseInAlert(page, 'All');
+    await expect(home.locator('app-job-card')).toHaveCount(2);
+
+    // Category: "All" is pre-selected each time, so "Okay" alone clears the filter.
+    await home.getByRole('button', { name: 'Filter by category' }).click();
+    await expect(alert.locator('.alert-title')).toHaveText('Filter by category');
+    await expect(alert.getByRole('radio', { name: 'All' })).toHaveAttribute('aria-checked', 'true');
+    await expect(alert.getByRole('radio', { name: 'Home and garden' })).toBeVisible();
+    await settle(page);
+    await screenshot(page, testInfo, 'provider-filter-category');
+    await chooseInAlert(page, 'Home and garden');
+    await expect(home.locator('app-job-card')).toHaveCount(1);
+    await expect(fenceCard).toBeVisible();
+    await home.getByRole('button', { name: 'Filter by category' }).click();
+    await expect(alert.getByRole('radio', { name: 'All' })).toHaveAttribute('aria-checked', 'true');
+    await expect(alert.getByRole('radio', { name: 'Home and garden' })).toHaveAttribute('aria-checked', 'false');
+    await chooseInAlert(page, null);
+    await expect(home.locator('app-job-card')).toHaveCount(1);
+
+    // The heart flips at once and never opens the details.
+    const heart = fenceCard.getByRole('button', { name: 'Favourite' });
+    await expect(heart).toHaveAttribute('aria-pressed', 'false');
+    await heart.click();
+    await expect(heart).toHaveAttribute('aria-pressed', 'true');
+    await expect(heart).toHaveCSS('color', 'rgb(224, 36, 94)');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect
+      .poll(async () =>
+        (await call<{ job: { id: number } }[]>(request, provider, '/api/favorites')).map((f) => f.job.id),
+      )
+      .toEqual([fence]);
+    // The favourites count changes only when that list is loaded again.
+    await expect(segment(home, 'Favorites')).toHaveText('Favorites (0)');
+    await segment(home, 'Favorites').click();
+    await expect(segment(home, 'Favorites')).toHaveText('Favorites (1)');
+    await expect(home.locator('app-job-card')).toHaveCount(1);
+    await expect(home.getByRole('button', { name: 'Favourite' })).toHaveAttribute('aria-pressed', 'true');
+    await look(page, testInfo, 'provider-favorites');
+
+    // A change the service cannot receive: the heart turns back and a toast says so.
+    await page.route('**/api/favorites', (route) =>
+      route.request().method() === 'POST' ? route.abort('connectionrefused') : route.fallback(),
+    );
+    await home.getByRole('button', { name: 'Favourite' }).click();
+    await expect(page.locator('ion-toast')).toHaveJSProperty(
+      'message',
+      'Could not update your favourites, please try again',
+    );
+    await expect(home.getByRole('button', { name: 'Favourite' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(segment(home, 'Favorites')).toHaveText('Favorites (1)');
+    await page.unroute('**/api/favorites');
+    await page.locator('ion-toast').getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+
+    // Removing it in the favourites view takes the card out once the service has answered.
+    await home.getByRole('button', { name: 'Favourite' }).click();
+    await expect(segment(home, 'Favorites')).toHaveText('Favorites (0)');
+    await expect(home.locator('app-job-card')).toHaveCount(0);
+    expect(await call<unknown[]>(request, provider, '/api/favorites')).toEqual([]);
+
+    // Back on Matched: the kept search text and category still apply, and the bar shows the text.
+    await segment(home, 'Matched').click();
+    await expect(home.locator('ion-searchbar input')).toHaveValue(word);
+    await expect(home.locator('app-job-card')).toHaveCount(1);
+
+    // The details pop-up.
+    await fenceCard.locator('.job-card-subtitle').click();
+    const modal = page.locator('ion-modal.detailspopup');
+    const details = modal.locator('app-posting-details');
+    await expect(details).toBeVisible();
+    await expect(details.locator('h1')).toHaveText(`paint the fence ${word}`);
+    await expect(details.locator('.initiated')).toHaveText('Initiated by: the neighbours');
+    await expect(details.locator('.description')).toHaveText('Sand it first.\nThen two coats.');
+    await expect(details.locator('.contact')).toHaveText(`Contact Email: ${requester.email}`);
+    await expect(details.locator('.contact a')).toHaveCount(0);
+    // Values as the service sent them, the initiative a second time.
+    await expect(details.locator('.facts dt')).toHaveText(['Initiative:', 'Urgency:', 'Type:']);
+    await expect(details.locator('.facts dd')).toHaveText(['the neighbours', 'intermediate', 'paid']);
+    const box = (await modal.locator('.modal-wrapper').boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(320);
+    expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThan(2);
+    expect(Math.abs(box.height - 0.8 * 844)).toBeLessThan(2);
+    await look(page, testInfo, 'provider-details-popup');
+
+    // The contact form over the details.
+    await details.getByRole('button', { name: 'Get in touch' }).click();
+    const form = details.getByRole('dialog', { name: 'Get in touch' });
+    await expect(form).toBeVisible();
+    await expect(form.getByLabel('Name:')).toBeFocused();
+    await expect(form.getByLabel('Name:')).toHaveValue('');
+    await form.getByLabel('Name:').fill('Pat Provider');
+    await form.getByLabel('Email:').fill(provider.email);
+    await form.getByRole('button', { name: 'Send' }).click();
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Please fill all fields');
+    await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('Your name, email or message is missing');
+    await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await form.getByLabel('Enter your message:').fill('I can do it on Saturday.');
+    await look(page, testInfo, 'provider-contact-form');
+
+    const mailsBefore = readOutbox(outboxDir).length;
+    await form.getByRole('button', { name: 'Send' }).click();
+    await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Your email was sent');
+    await expect(form).toHaveCount(0);
+    await expect.poll(() => readOutbox(outboxDir).length).toBeGreaterThan(mailsBefore);
+    const mail = readOutbox(outboxDir).find(
+      (text) => text.includes(requester.email) && text.includes(`paint the fence ${word}`),
+    );
+    expect(mail, 'a message to the job’s address naming its title').toBeDefined();
+    expect(mail).toContain('I can do it on Saturday.');
+    await screenshot(page, testInfo, 'provider-contact-sent');
+
+    // The form keeps what was typed; "Cancel" closes it, the cross closes the pop-up.
+    await details.getByRole('button', { name: 'Get in touch' }).click();
+    await expect(form.getByLabel('Enter your message:')).toHaveValue('I can do it on Saturday.');
+    await form.getByRole('button', { name: 'Cancel' }).click();
+    await expect(form).toHaveCount(0);
+    await details.getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(segment(home, 'Matched')).toHaveClass(/segment-button-checked/);
+  });
+
+  test('without matches: the block, and "Browse all posts" selects the Discover tab', async ({
+    page,
+    request,
+  }, testInfo) => {
+    const provider = await register(request, 'provider');
+    const home = await openDashboard(page, provider, 'provider');
+    await expect(home.locator('ion-segment-button')).toHaveText(['Matched (0)', 'Favorites (0)']);
+    await expect(home.getByRole('heading', { name: 'The following jobs match your skillset:' })).toBeVisible();
+    const block = home.locator('.no-matches');
+    await expect(block.locator('img')).toHaveAttribute('src', 'assets/imgs/no-jobs.svg');
+    await expect(block.locator('img')).toBeVisible();
+    await expect(block.locator('p')).toHaveText(
+      'Unfortunately, we could not find jobs that match your skillset for the time being. We’ll notify you of any future post',
+    );
+    await look(page, testInfo, 'provider-no-matches');
+
+    await segment(home, 'Favorites').click();
+    await expect(home.locator('ion-content')).not.toContainText(/\S/);
+    await segment(home, 'Matched').click();
+    await block.getByRole('button', { name: 'Browse all posts' }).click();
+    await expect(page).toHaveURL(/\/tabs\/discover$/);
+    await expect(page.locator('ion-tab-button', { hasText: 'Discover' })).toHaveClass(/tab-selected/);
+  });
+});
+
+test.describe('requester dashboard', () => {
+  test('live, drafts and completed lists with complete, delete and edit', async ({ page, request }, testInfo) => {
+    const requester = await register(request, 'requester');
+    const word = uniqueWord();
+    const first = await postJob(request, requester, { title: `mend the roof ${word}`, urgency: 'high' });
+    await postJob(request, requester, { title: `clean the gutter ${word}`, remuneration: 'unpaid' });
+    await postJob(request, requester, { title: `build a shed ${word}`, status: '2' });
+
+    const home = await openDashboard(page, requester, 'requester');
+    await expect(home.locator('ion-segment-button')).toHaveText(['Live (2)', 'Drafts (1)', 'Completed (0)']);
+    await expect(segment(home, 'Live')).toHaveClass(/segment-button-checked/);
+    await expect(home.getByRole('button', { name: '+ Create a post' })).toBeVisible();
+    // Newest first, as the service sent them.
+    const capitalWord = `${word[0]!.toUpperCase()}${word.slice(1)}`;
+    await expect(home.locator('.job-card-title')).toHaveText([
+      `Clean The Gutter ${capitalWord}`,
+      `Mend The Roof ${capitalWord}`,
+    ]);
+    const roof = card(home, 'Mend The Roof');
+    await expect(roof.locator('.job-card-fact')).toHaveText(['Urgency:High', 'Remuneration:Paid']);
+    await expect(roof.locator('.job-actions button')).toHaveText(['Edit', 'Mark Complete', 'Delete']);
+    // Tapping the card itself opens nothing.
+    await roof.locator('.job-card-title').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await look(page, testInfo, 'requester-live');
+
+    // Tapping the selected segment is the way to refresh its list.
+    await postJob(request, requester, { title: `water the plants ${word}` });
+    await expect(segment(home, 'Live')).toHaveText('Live (2)');
+    await segment(home, 'Live').click();
+    await expect(segment(home, 'Live')).toHaveText('Live (3)');
+    await expect(card(home, 'Water The Plants')).toBeVisible();
+
+    // "Cancel" sends nothing; "Complete" moves the job to the completed list.
+    await roof.getByRole('button', { name: 'Mark Complete' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Please confirm');
+    await expect(alert.locator('.alert-message')).toHaveText('Are you sure you want mark this job as completed?');
+    await settle(page);
+    await screenshot(page, testInfo, 'requester-confirm-complete');
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(segment(home, 'Live')).toHaveText('Live (3)');
+    await roof.getByRole('button', { name: 'Mark Complete' }).click();
+    await alert.getByRole('button', { name: 'Complete' }).click();
+    await expect(home.locator('ion-segment-button')).toHaveText(['Live (2)', 'Drafts (1)', 'Completed (1)']);
+    await expect(roof).toHaveCount(0);
+
+    await segment(home, 'Completed').click();
+    await expect(home.locator('.job-card-title')).toHaveText([/Mend The Roof/]);
+    await expect(home.locator('.job-actions')).toHaveCount(0);
+    await expect(home.getByRole('button', { name: '+ Create a post' })).toHaveCount(0);
+    await look(page, testInfo, 'requester-completed');
+    const completed = await call<{ id: number }[]>(request, requester, '/api/user/createdJobs?completed=1');
+    expect(completed.map((job) => job.id)).toEqual([first]);
+
+    // Deleting the draft: the drafts view shows its empty block.
+    await segment(home, 'Drafts').click();
+    const shed = card(home, 'Build A Shed');
+    await expect(shed).toBeVisible();
+    await shed.getByRole('button', { name: 'Delete' }).click();
+    await expect(alert.locator('.alert-message')).toHaveText('Are you sure you want to delete this job?');
+    await alert.getByRole('button', { name: 'Delete' }).click();
+    await expect(home.locator('ion-segment-button')).toHaveText(['Live (2)', 'Drafts (0)', 'Completed (1)']);
+    await expect(home.locator('.empty-block')).toHaveText('You have no drafts at the moment');
+    await look(page, testInfo, 'requester-drafts-empty');
+
+    // Leaving for the Profile tab and coming back shows the live list again.
+    await page.locator('ion-tab-button', { hasText: 'Profile' }).click();
+    await expect(page).toHaveURL(/\/tabs\/about$/);
+    await page.locator('ion-tab-button', { hasText: 'Home' }).click();
+    await expect(segment(home, 'Live')).toHaveClass(/segment-button-checked/);
+    const gutter = card(home, 'Clean The Gutter');
+    await expect(gutter).toBeVisible();
+
+    // "Edit" pushes the posting editor with the record; coming back reloads the dashboard.
+    await segment(home, 'Drafts').click();
+    await segment(home, 'Live').click();
+    await gutter.getByRole('button', { name: 'Edit' }).click();
+    await expect(page).toHaveURL(/\/tabs\/home\/createposting$/);
+    const edited = await page.evaluate(() => (history.state as { job?: { title?: string } }).job?.title);
+    expect(edited).toBe(`clean the gutter ${word}`);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await waitForScreen(page, 'home');
+
+    for (const title of ['Clean The Gutter', 'Water The Plants']) {
+      await card(home, title).getByRole('button', { name: 'Delete' }).click();
+      await alert.getByRole('button', { name: 'Delete' }).click();
+      await expect(card(home, title)).toHaveCount(0);
+    }
+    await expect(home.locator('ion-segment-button')).toHaveText(['Live (0)', 'Drafts (0)', 'Completed (1)']);
+    await expect(home.locator('.empty-block p')).toHaveText('You have no ongoing posts at the moment!');
+    await expect(home.locator('.empty-block').getByRole('button', { name: 'Create posting!' })).toBeVisible();
+    await look(page, testInfo, 'requester-live-empty');
+    await home.locator('.empty-block').getByRole('button', { name: 'Create posting!' }).click();
+    await expect(page).toHaveURL(/\/tabs\/home\/createposting$/);
+  });
+});

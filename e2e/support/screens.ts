@@ -1,0 +1,18 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** No loading indicator up, and no transition or overlay animation running. */
+export async function settle(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+}
+
+/**
+ * Waits until the screen of that address segment ("login", "posting-details") is the one shown:
+ * visible, not a page Ionic keeps hidden below the top of its stack, and settled.
+ */
+export async function waitForScreen(page: Page, segment: string): Promise<Locator> {
+  const screen = page.locator(`app-${segment}:not(.ion-page-hidden)`).last();
+  await expect(screen).toBeVisible();
+  await settle(page);
+  return screen;
+}

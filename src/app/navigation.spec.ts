@@ -1,0 +1,169 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+
+import { FilterPage } from '../pages/filter/filter';
+import { FakeOverlays } from '../testing/screen-fakes';
+import { Navigation } from './navigation';
+import { MODAL_PARAMS } from './screen-params';
+
+interface ModalOptions {
+  component: unknown;
+  cssClass?: string;
+  htmlAttributes?: Record<string, string>;
+  injector: { get(token: unknown): unknown };
+}
+
+function navigationAt(url: string) {
+  const navController = {
+    navigateForward: vi.fn(async () => true),
+    navigateRoot: vi.fn(async () => true),
+    pop: vi.fn(async () => undefined),
+  };
+  const modals = Object.assign(new FakeOverlays<ModalOptions>(), {
+    top: undefined as { dismiss: () => Promise<boolean> } | undefined,
+    getTop: vi.fn(async (): Promise<{ dismiss: () => Promise<boolean> } | undefined> => modals.top),
+    dismiss: vi.fn(async () => true),
+  });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: NavController, useValue: navController },
+      { provide: ModalController, useValue: modals },
+      { provide: Router, useValue: { url } },
+    ],
+  });
+  return { navigation: TestBed.inject(Navigation), navController, modals };
+}
+
+describe('Navigation', () => {
+  it.each([
+    { url: '/tabs/home', screen: 'CreatepostingPage', path: '/tabs/home/createposting' },
+    { url: '/tabs/home/createposting?x=1', screen: 'PostingDetailsPage', path: '/tabs/home/posting-details' },
+    { url: '/tabs/about', screen: 'SelectSkillsPage', path: '/tabs/about/select-skills' },
+    { url: '/tabs/discover#top', screen: 'PostingDetailsPage', path: '/tabs/discover/posting-details' },
+    { url: '/whatyouneed', screen: 'LoginPage', path: '/login' },
+    { url: '/discover/posting-details', screen: 'LoginPage', path: '/login' },
+    // Only a tab of the shell is a stack of its own.
+    { url: '/tabsx/home', screen: 'LoginPage', path: '/login' },
+  ] as const)('a push of $screen from $url goes to $path', async ({ url, screen, path }) => {
+    const { navigation, navController } = navigationAt(url);
+    await navigation.push(screen, { job: { id: 4 } });
+    expect(navController.navigateForward).toHaveBeenCalledWith(path, { state: { job: { id: 4 } } });
+  });
+
+  it.each([
+    { screen: 'TabsPage', options: { animate: true, direction: 'forward' }, path: '/tabs', animated: true },
+    { screen: 'LoginPage', options: {}, path: '/login', animated: true },
+    { screen: 'LandingPage', options: { animate: false }, path: '/landing', animated: false },
+  ] as const)('set root of $screen replaces the root stack by $path', async ({ screen, options, path, animated }) => {
+    const { navigation, navController } = navigationAt('/tabs/about');
+    await navigation.rootStack().setRoot(screen, { accountType: 'provider' }, options);
+    expect(navController.navigateRoot).toHaveBeenCalledWith(path, {
+      state: { accountType: 'provider' },
+      animated,
+      animationDirection: 'forward',
+    });
+  });
+
+  it('pop closes a shown modal first, and goes back on the stack only without one', async () => {
+    const { navigation, navController, modals } = navigationAt('/tabs/home');
+    const top = { dismiss: vi.fn(async () => true) };
+    modals.top = top;
+    await navigation.pop();
+    expect(top.dismiss).toHaveBeenCalledWith();
+    expect(navController.pop).not.toHaveBeenCalled();
+
+    modals.top = undefined;
+    await navigation.pop();
+    expect(navController.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('presents the screen as a modal with its parameters and style, and resolves its typed result', async () => {
+    const { navigation, modals } = navigationAt('/tabs/discover');
+    modals.dismissNextWith({ data: { remuneration: 'paid', category: 3, skill: '' }, role: undefined });
+
+    const result: { remuneration: string } | undefined = await navigation.presentModal<{ remuneration: string }>(
+      'FilterPage',
+      { isVisitor: true },
+      { cssClass: 'detailspopup' },
+    );
+
+    expect(result).toEqual({ remuneration: 'paid', category: 3, skill: '' });
+    const [created] = modals.created;
+    expect(created?.presented).toBe(true);
+    expect(created?.options.component).toBe(FilterPage);
+    expect(created?.options.cssClass).toBe('detailspopup');
+    expect(created?.options.injector.get(MODAL_PARAMS)).toEqual({ isVisitor: true });
+  });
+
+  it('names the modal for screen readers when told, and leaves it unnamed otherwise', async () => {
+    const { navigation, modals } = navigationAt('/tabs/discover');
+    await navigation.presentModal('FilterPage', {}, { label: 'Filter by' });
+    await navigation.presentModal('PostingDetailsPage', { job: { id: 1 } }, { cssClass: 'detailspopup' });
+    expect(modals.created.map((modal) => modal.options.htmlAttributes)).toEqual([
+      { 'aria-label': 'Filter by' },
+      undefined,
+    ]);
+  });
+
+  it('a second request for a modal still shown gets the same promise; once it is closed, a new one opens', async () => {
+    const { navigation } = navigationAt('/tabs/discover');
+    const modals = TestBed.inject(ModalController) as unknown as FakeOverlays<ModalOptions>;
+    // Each modal stays up until the test closes it.
+    const closers: ((dismissal: { data?: unknown }) => void)[] = [];
+    modals.create.mockImplementation(async (options: ModalOptions) => {
+      modals.created.push({ options, presented: true });
+      const dismissed = new Promise<{ data?: unknown }>((resolve) => closers.push(resolve));
+      return { present: async () => undefined, onDidDismiss: () => dismissed, dismiss: async () => true };
+    });
+
+    const first = navigation.presentModal('FilterPage');
+    const second = navigation.presentModal('FilterPage');
+    expect(second).toBe(first);
+    await vi.waitFor(() => expect(modals.created).toHaveLength(1));
+    // Another screen is not held back by it.
+    void navigation.presentModal('PostingDetailsPage', { job: { id: 1 } });
+    await vi.waitFor(() => expect(modals.created).toHaveLength(2));
+
+    closers[0]?.({ data: { remuneration: 'paid', category: '', skill: '' } });
+    await expect(first).resolves.toEqual({ remuneration: 'paid', category: '', skill: '' });
+    await expect(second).resolves.toEqual({ remuneration: 'paid', category: '', skill: '' });
+
+    void navigation.presentModal('FilterPage');
+    await vi.waitFor(() => expect(modals.created).toHaveLength(3));
+  });
+
+  it.each([
+    { name: 'the backdrop', dismissal: { role: 'backdrop' } },
+    { name: 'pop or the system back action', dismissal: {} },
+  ])('resolves undefined when the modal is closed by $name', async ({ dismissal }) => {
+    const { navigation, modals } = navigationAt('/tabs/home');
+    modals.dismissNextWith(dismissal);
+    await expect(navigation.presentModal('PostingDetailsPage', { job: { id: 1 } })).resolves.toBeUndefined();
+    expect(modals.created[0]?.options.injector.get(MODAL_PARAMS)).toEqual({ job: { id: 1 } });
+  });
+
+  it('gives a modal without parameters an empty record, and dismiss hands the result to the opener', async () => {
+    const { navigation, modals } = navigationAt('/tabs/home');
+    await navigation.presentModal('FilterPage');
+    expect(modals.created[0]?.options.injector.get(MODAL_PARAMS)).toEqual({});
+
+    await navigation.dismiss({ skills: [3], isDraft: false });
+    expect(modals.dismiss).toHaveBeenCalledWith({ skills: [3], isDraft: false });
+  });
+
+  it('selects a tab on the attached shell only, and keeps a successor attached', () => {
+    const { navigation } = navigationAt('/tabs/home');
+    const first = { selectTab: vi.fn() };
+    const second = { selectTab: vi.fn() };
+    navigation.selectTab(2);
+
+    navigation.attachTabShell(first);
+    navigation.attachTabShell(second);
+    navigation.detachTabShell(first);
+    navigation.selectTab(2);
+    expect(first.selectTab).not.toHaveBeenCalled();
+    expect(second.selectTab).toHaveBeenCalledWith(2);
+  });
+});

@@ -1,0 +1,179 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+
+import type { Job } from '../../service/records';
+import { capitalizeWords } from '../capitalize-words.pipe';
+
+/**
+ * A job as the lists show it: title, subtitle, who initiated it, urgency and remuneration, each
+ * in full. Slots: `[jobCardHeart]` beside the title and `[jobCardActions]` at the bottom; a tap
+ * on either never opens the card.
+ */
+@Component({
+  selector: 'app-job-card',
+  // A tap anywhere opens the card; keyboards and screen readers reach the same through the title's button.
+  host: { '(click)': 'openFrom($event)' },
+  template: `
+    <article class="job-card" [class.beside]="layout() === 'beside'">
+      <div class="job-card-main">
+        <div class="job-card-top">
+          <h2 class="job-card-title">
+            @if (openable()) {
+              <button type="button" class="job-card-open">{{ texts().title }}</button>
+            } @else {
+              {{ texts().title }}
+            }
+          </h2>
+          <div class="job-card-heart"><ng-content select="[jobCardHeart]" /></div>
+        </div>
+        <p class="job-card-subtitle">{{ texts().subtitle }}</p>
+        <p class="job-card-initiative">
+          <em>{{ texts().initiatedBy }}</em>{{ texts().initiative }}
+        </p>
+      </div>
+      <dl class="job-card-facts">
+        <div class="job-card-fact">
+          <dt>{{ texts().urgencyLabel }}</dt>
+          <dd>{{ texts().urgency }}</dd>
+        </div>
+        <div class="job-card-fact">
+          <dt>{{ texts().remunerationLabel }}</dt>
+          <dd>{{ texts().remuneration }}</dd>
+        </div>
+      </dl>
+      <div class="job-card-actions"><ng-content select="[jobCardActions]" /></div>
+    </article>
+  `,
+  styles: `
+    :host {
+      display: block;
+      margin: 0 0 12px;
+    }
+    .job-card {
+      display: grid;
+      grid-template-columns: 1fr;
+      gap: 8px;
+      padding: 14px 16px;
+      border-radius: 12px;
+      background: var(--ion-card-background, var(--ion-background-color, #fff));
+      box-shadow: var(--app-card-shadow);
+      color: var(--ion-text-color);
+      overflow-wrap: anywhere;
+    }
+    .job-card.beside {
+      grid-template-columns: minmax(0, 1fr) minmax(0, 40%);
+      .job-card-facts {
+        flex-direction: column;
+        align-self: start;
+      }
+      .job-card-fact {
+        display: block;
+        flex: none;
+      }
+      .job-card-actions {
+        grid-column: 1 / -1;
+      }
+    }
+    .job-card-top {
+      display: flex;
+      align-items: flex-start;
+      justify-content: space-between;
+      gap: 8px;
+    }
+    .job-card-title {
+      flex: 1;
+      min-width: 0;
+      margin: 0;
+      font-size: 1.1rem;
+      font-weight: 700;
+    }
+    /* The padding makes a 44 px target of a one-line title; the margin keeps the layout as it was. */
+    .job-card-open {
+      display: block;
+      width: 100%;
+      margin: -12px 0;
+      padding: 12px 0;
+      border: 0;
+      background: none;
+      color: inherit;
+      font: inherit;
+      text-align: start;
+      overflow-wrap: anywhere;
+      cursor: pointer;
+
+      &:focus-visible {
+        outline: 2px solid var(--ion-color-primary);
+        outline-offset: 2px;
+      }
+    }
+    .job-card-heart:empty,
+    .job-card-actions:empty {
+      display: none;
+    }
+    .job-card-subtitle,
+    .job-card-initiative {
+      margin: 4px 0 0;
+    }
+    /* Side by side while both fit; one under the other with larger text. */
+    .job-card-facts {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 8px;
+      margin: 0;
+      padding: 8px 10px;
+      border-radius: 8px;
+      background: var(--ion-color-light);
+      color: var(--ion-color-light-contrast);
+      font-size: 0.9rem;
+    }
+    .job-card-fact {
+      flex: 1 1 8rem;
+      min-width: 0;
+      display: flex;
+      flex-wrap: wrap;
+    }
+    dt {
+      font-weight: 600;
+      white-space: pre-wrap;
+    }
+    dd {
+      margin: 0;
+    }
+    .job-card:has(.job-card-open) {
+      cursor: pointer;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class JobCard {
+  readonly job = input.required<Job>();
+  /** First letter of every word in upper case, labels included; the record keeps its texts. */
+  readonly capitalize = input(false);
+  /** 'beside': the urgency and remuneration box at the right, each label over its value. */
+  readonly layout = input<'below' | 'beside'>('below');
+  /** False for cards that a tap does not open. */
+  readonly openable = input(true);
+  readonly opened = output<Job>();
+
+  protected readonly texts = computed(() => {
+    const job = this.job();
+    const beside = this.layout() === 'beside';
+    const shown = this.capitalize() ? capitalizeWords : (text: string | null | undefined) => text ?? '';
+    return {
+      title: shown(job.title),
+      subtitle: shown(job.subtitle),
+      initiative: shown(job.initiative),
+      urgency: shown(job.urgency),
+      remuneration: shown(job.remuneration),
+      initiatedBy: shown('Initiated by: '),
+      urgencyLabel: shown(beside ? 'Urgency:' : 'Urgency: '),
+      remunerationLabel: shown(beside ? 'Remuneration:' : 'Remuneration: '),
+    };
+  });
+
+  protected openFrom(event: Event): void {
+    if (!this.openable()) return;
+    const target = event.target;
+    if (target instanceof Element && target.closest('.job-card-heart, .job-card-actions')) return;
+    this.opened.emit(this.job());
+  }
+}

@@ -1,0 +1,157 @@
+import { inject, Injectable } from '@angular/core';
+import type { AlertButton, AlertInput } from '@ionic/angular';
+// Deep entry points keep each controller in the chunk of the screens that use it.
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+
+import { LoadingIndicator } from '../loading-indicator';
+
+export interface NoticeButton {
+  text: string;
+  role?: 'cancel' | 'confirm';
+  handler?: () => void;
+}
+
+export interface AlertNotice {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  buttons: (string | NoticeButton)[];
+}
+
+export interface ToastNoticeOptions {
+  /** Milliseconds; without it the toast stays until its "Close" button is tapped. */
+  duration?: number;
+  position?: 'top' | 'bottom' | 'middle';
+}
+
+/** One text field in an alert, such as the password reset's address field. */
+export interface PromptNotice {
+  header: string;
+  message?: string;
+  input: { name: string; placeholder?: string; type?: 'text' | 'email'; attributes?: Record<string, string> };
+  okText: string;
+}
+
+/** The role Ionic gives a dismissal by a tap beside the dialog. */
+export const BACKDROP_ROLE = 'backdrop';
+
+/**
+ * Every dialog and toast the screens show. Texts are shown as plain text: Ionic renders alert
+ * messages as text unless HTML templates are switched on, and they are not.
+ */
+@Injectable({ providedIn: 'root' })
+export class Notices {
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly loading = inject(LoadingIndicator);
+
+  /** A toast with a "Close" button, at the bottom unless told; resolves once it is shown. */
+  async toast(message: string, options: ToastNoticeOptions = {}): Promise<void> {
+    await this.loading.close();
+    const toast = await this.toasts.create({
+      message,
+      position: options.position ?? 'bottom',
+      ...(options.duration === undefined ? {} : { duration: options.duration }),
+      buttons: [{ text: 'Close', role: 'cancel' }],
+    });
+    await toast.present();
+  }
+
+  /** Resolves once the alert is dismissed, with the role of the tapped button (if it has one). */
+  async alert(options: AlertNotice): Promise<string | undefined> {
+    const { role } = await this.present({ ...options, buttons: options.buttons.map(toAlertButton) });
+    return role;
+  }
+
+  /** "Please confirm" with `message`, "Cancel" and the confirming button; true only for the latter. */
+  async confirm(message: string, confirmText: string): Promise<boolean> {
+    const role = await this.alert({
+      header: 'Please confirm',
+      message,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: confirmText, role: 'confirm' },
+      ],
+    });
+    return role === 'confirm';
+  }
+
+  /**
+   * One radio input per option, `current` pre-selected (ids compare by value); "Cancel" and
+   * `okText`. Resolves the chosen option's value, or undefined for "Cancel" and the backdrop.
+   */
+  async choose<T>(
+    header: string,
+    options: readonly { label: string; value: T }[],
+    current: T | undefined,
+    okText: string,
+  ): Promise<T | undefined> {
+    // Radio values are the options' positions, so that any value (the empty text too) comes back as it was.
+    const inputs: AlertInput[] = options.map((option, index) => ({
+      type: 'radio',
+      label: option.label,
+      value: index,
+      checked: current !== undefined && sameChoice(option.value, current),
+    }));
+    const { data, role } = await this.present({
+      header,
+      inputs,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: okText, role: 'confirm' },
+      ],
+    });
+    if (role !== 'confirm') return undefined;
+    const chosen = (data as { values?: unknown } | undefined)?.values;
+    return typeof chosen === 'number' ? options[chosen]?.value : undefined;
+  }
+
+  /** An alert with one text field; resolves the typed text for `okText`, undefined otherwise. */
+  async prompt(options: PromptNotice): Promise<string | undefined> {
+    const { header, message, input, okText } = options;
+    const { data, role } = await this.present({
+      header,
+      message,
+      inputs: [
+        {
+          name: input.name,
+          type: input.type ?? 'text',
+          placeholder: input.placeholder,
+          attributes: { 'aria-label': input.placeholder ?? header, ...input.attributes },
+        },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: okText, role: 'confirm' },
+      ],
+    });
+    if (role !== 'confirm') return undefined;
+    const values = (data as { values?: Record<string, unknown> } | undefined)?.values;
+    const typed = values?.[input.name];
+    return typeof typed === 'string' ? typed : '';
+  }
+
+  private async present(
+    options: Parameters<AlertController['create']>[0],
+  ): Promise<{ data?: unknown; role?: string | undefined }> {
+    await this.loading.close();
+    const alert = await this.alerts.create(options);
+    const dismissed = alert.onDidDismiss();
+    await alert.present();
+    return dismissed;
+  }
+}
+
+function toAlertButton(button: string | NoticeButton): string | AlertButton {
+  if (typeof button === 'string') return button;
+  const { text, role, handler } = button;
+  return { text, ...(role ? { role } : {}), ...(handler ? { handler: () => void handler() } : {}) };
+}
+
+/** Ids arrive as numbers or texts: 3 and "3" are the same choice. */
+function sameChoice(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  const comparable = (value: unknown) => typeof value === 'number' || typeof value === 'string';
+  return comparable(a) && comparable(b) && a !== '' && b !== '' && String(a) === String(b);
+}
