@@ -19,6 +19,8 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     overallRate?: number;
+    /** Load threads; requests must then be plain objects. */
+    workers?: number;
     requests?: Request[];
     headers?: Record<string, string>;
   }

@@ -10,15 +10,17 @@ import autocannon, { type Request } from 'autocannon';
 import pg from 'pg';
 import { openDatabase, type DatabaseHandle } from '../../server/src/db/connection';
 import { migrateToLatest } from '../../server/src/db/migrations';
+import { MatchedList } from '../../server/src/lists/matched-list';
 import { browseJobs } from '../../server/src/repositories/jobs';
-import { matchedJobs } from '../../server/src/repositories/matching';
 import { searchTerms } from '../../server/src/repositories/search';
 import { userSubskillIds } from '../../server/src/repositories/users';
+import { candidateLeaveOut } from './leave-out';
 import { pacedLoad } from './paced-load';
 import { BENCH_PASSWORD, random, seedBench, WORDS, type BenchData } from './seed';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
+const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 const JOBS = Number(process.env.BENCH_JOBS ?? 100_000);
 const PROVIDERS = 10_000;
 const QUERY_SIZES = (process.env.BENCH_QUERY_SIZES ?? '10000,100000,1000000').split(',').map(Number);
@@ -33,10 +35,11 @@ async function sqliteTarget(dir: string, name: string): Promise<Target> {
   return { kind: 'sqlite', url: join(dir, `${name}.db`), drop: async () => undefined };
 }
 
-async function postgresTarget(adminUrl: string): Promise<Target> {
-  const name = `skillmarket_bench_${randomBytes(4).toString('hex')}`;
+/** A schema of its own in the database BENCH_DATABASE_URL names, dropped afterwards. */
+async function postgresTarget(databaseUrl: string): Promise<Target> {
+  const name = `bench_${randomBytes(4).toString('hex')}`;
   const admin = async (text: string) => {
-    const client = new pg.Client({ connectionString: adminUrl });
+    const client = new pg.Client({ connectionString: databaseUrl });
     await client.connect();
     try {
       await client.query(text);
@@ -44,10 +47,10 @@ async function postgresTarget(adminUrl: string): Promise<Target> {
       await client.end();
     }
   };
-  await admin(`create database ${name}`);
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return { kind: 'postgres', url: url.toString(), drop: () => admin(`drop database ${name} with (force)`) };
+  await admin(`create schema ${name}`);
+  const url = new URL(databaseUrl);
+  url.searchParams.set('options', `-c search_path=${name}`);
+  return { kind: 'postgres', url: url.toString(), drop: () => admin(`drop schema ${name} cascade`) };
 }
 
 async function freshSeeded(
@@ -118,8 +121,13 @@ const bearer = (next: () => number, data: BenchData) => ({
   authorization: `Bearer ${pickFrom(next, data.providerTokens)}`,
 });
 const filterWord = (next: () => number) => pickFrom(next, WORDS).slice(0, 3 + Math.floor(next() * 4));
+const searchWords = () => {
+  const next = random(5);
+  return Array.from({ length: 200 }, () => filterWord(next));
+};
 
 const scenarios: Record<string, Scenario> = {
+  bytes: (next, data) => ({ method: 'GET', path: '/api/bench/bytes', headers: bearer(next, data) }),
   bare: (next, data) => ({ method: 'GET', path: '/api/bench/bare', headers: bearer(next, data) }),
   matched: (next, data) => ({ method: 'GET', path: '/api/user/jobs?', headers: bearer(next, data) }),
   matched_category: (next, data) => ({
@@ -185,10 +193,10 @@ async function loadService(target: Target, data: BenchData) {
       await load(port, scenario, data); // warm-up round, not reported
       saturated[name] = await load(port, scenario, data);
     }
-    const bare = saturated.bare!.rps;
-    const ratioToBare = Object.fromEntries(
-      Object.entries(saturated).map(([name, result]) => [name, Number((result.rps / bare).toFixed(3))]),
-    );
+    const ratioTo = (yardstick: number) =>
+      Object.fromEntries(
+        Object.entries(saturated).map(([name, result]) => [name, Number((result.rps / yardstick).toFixed(3))]),
+      );
     const halfSaturation: Record<string, Load> = {};
     for (const name of ['browse', 'browse_skill', 'browse_search', 'matched', 'matched_category', 'matched_search']) {
       const rate = Math.max(1, Math.floor(saturated[name]!.rps / 2));
@@ -197,27 +205,55 @@ async function loadService(target: Target, data: BenchData) {
       await pacedLoad(port, rate, Math.max(1, SECONDS / 2), CONNECTIONS, request); // warm-up, not reported
       halfSaturation[name] = await pacedLoad(port, rate, SECONDS, CONNECTIONS, request);
     }
-    return { saturated, ratio_to_bare: ratioToBare, half_saturation: halfSaturation };
+    return {
+      saturated,
+      // bytes: a reply's bytes sent as they are; bare: the same records serialised each time.
+      ratio_to_bytes: ratioTo(saturated.bytes!.rps),
+      ratio_to_bare: ratioTo(saturated.bare!.rps),
+      half_saturation: halfSaturation,
+    };
   } finally {
     await stopService(child);
   }
 }
 
+/** Saturation from several load threads, with a fixed round of requests each connection cycles through. */
+async function spreadLoad(port: number, scenario: Scenario, data: BenchData): Promise<number> {
+  const next = random(13);
+  const requests = Array.from({ length: 200 }, () => scenario(next, data));
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    workers: LOAD_THREADS,
+    requests,
+  });
+  return Math.round(result.requests.average);
+}
+
+/**
+ * Requests per second of one service process and of half as many as there are cores, for a
+ * list kept serialised (browse) and one that queries per request (matched). Several load
+ * threads, so that the load generator is not what runs out.
+ */
 async function clusterScaling(target: Target, data: BenchData) {
   const half = Math.max(1, Math.floor(availableParallelism() / 2));
-  const results: Record<string, number> = {};
-  for (const workers of [1, half]) {
-    const port = await freePort();
-    const child = await startService(target.url, port, workers);
-    try {
-      await load(port, scenarios.browse!, data);
-      results[`workers_${workers}`] = (await load(port, scenarios.browse!, data)).rps;
-    } finally {
-      await stopService(child);
+  const report: Record<string, unknown> = { load_threads: LOAD_THREADS };
+  for (const name of ['browse', 'matched']) {
+    const rps: Record<string, number> = {};
+    for (const workers of [1, half]) {
+      const port = await freePort();
+      const child = await startService(target.url, port, workers);
+      try {
+        await spreadLoad(port, scenarios[name]!, data);
+        rps[`workers_${workers}`] = await spreadLoad(port, scenarios[name]!, data);
+      } finally {
+        await stopService(child);
+      }
     }
+    report[name] = { rps, per_worker_scaling: Number((rps[`workers_${half}`]! / rps.workers_1! / half).toFixed(3)) };
   }
-  const one = results.workers_1!;
-  return { browse_rps: results, per_worker_scaling: Number((results[`workers_${half}`]! / one / half).toFixed(3)) };
+  return report;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -251,14 +287,23 @@ async function queryTimes(handle: DatabaseHandle, data: BenchData) {
     };
   };
   const provider = () => pickFrom(next, providerIds);
+  // Nothing kept: each call pays for its queries, as the first request after a change does.
+  const matched = new MatchedList(db, 100, 0);
+  const matchedJobs = (id: number, filter: Parameters<MatchedList['reply']>[3]) =>
+    matched.reply(0, id, subskills.get(id)!, filter);
   return {
     matched: await time(() => {
       const id = provider();
-      return matchedJobs(db, id, subskills.get(id)!, { searchTerms: [] }, 100);
+      return matchedJobs(id, { searchTerms: [] });
+    }),
+    matched_category: await time(() => {
+      const id = provider();
+      const categoryId = 1 + Math.floor(next() * data.categories);
+      return matchedJobs(id, { categoryId, searchTerms: [] });
     }),
     matched_search: await time(() => {
       const id = provider();
-      return matchedJobs(db, id, subskills.get(id)!, { searchTerms: searchTerms(filterWord(next)) }, 100);
+      return matchedJobs(id, { searchTerms: searchTerms(filterWord(next)) });
     }),
     browse: await time(() => browseJobs(db, { searchTerms: [] }, 100)),
     browse_skill: await time(() =>
@@ -278,7 +323,9 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', dir: string) {
     const { handle, data, seedSeconds } = await freshSeeded(main, JOBS);
     report.seed_seconds = seedSeconds;
     const queries: Record<string, unknown> = {};
+    const leftOut: Record<string, unknown> = {};
     if (QUERY_SIZES.includes(JOBS)) queries[String(JOBS)] = await queryTimes(handle, data);
+    leftOut[String(JOBS)] = await candidateLeaveOut(handle, searchWords());
     await handle.close();
     Object.assign(report, await loadService(main, data));
     if (kind === 'sqlite' && process.env.BENCH_CLUSTER !== '0') report.cluster = await clusterScaling(main, data);
@@ -288,6 +335,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', dir: string) {
       try {
         const seeded = await freshSeeded(target, size);
         queries[String(size)] = await queryTimes(seeded.handle, seeded.data);
+        leftOut[String(size)] = await candidateLeaveOut(seeded.handle, searchWords());
         await seeded.handle.close();
       } finally {
         await target.drop();
@@ -299,6 +347,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', dir: string) {
     const smallest = queries[String(sizes[0])] as Record<string, { p50_ms: number }>;
     const largest = queries[String(sizes.at(-1))] as Record<string, { p50_ms: number }>;
     report.query_time = queries;
+    report.candidates_leave_out = leftOut;
     report.query_growth_largest_to_smallest = Object.fromEntries(
       Object.keys(smallest).map((name) => [name, Number((largest[name]!.p50_ms / smallest[name]!.p50_ms).toFixed(2))]),
     );

@@ -3,6 +3,7 @@ import { hashPassword } from '../../server/src/auth/passwords';
 import { hashToken } from '../../server/src/auth/tokens';
 import { inTransaction, type DatabaseHandle } from '../../server/src/db/connection';
 import type { Database } from '../../server/src/db/types';
+import { indexAllJobs } from '../../server/src/repositories/search';
 import { newUserRow } from '../../server/src/repositories/users';
 
 export const BENCH_PASSWORD = 'bench123';
@@ -180,16 +181,8 @@ export async function seedBench(
     await sql`insert into live_job_subskills (subskill_id, created_at, job_id, remuneration, category_id)
       select js.subskill_id, j.created_at, j.id, j.remuneration, j.category_id
       from job_subskills js join jobs j on j.id = js.job_id where j.status = 0`.execute(db);
-    if (handle.dialect === 'postgres') {
-      await sql`insert into job_search (job_id, document)
-        select id, to_tsvector('simple', title || ' ' || subtitle || ' ' || initiative || ' ' || description)
-        from jobs where status = 0`.execute(db);
-    } else {
-      await sql`insert into job_fts (rowid, title, subtitle, initiative, description)
-        select id, title, subtitle, initiative, description from jobs where status = 0`.execute(db);
-    }
+    await indexAllJobs(db);
   });
-  if (handle.dialect === 'postgres') await sql`analyze`.execute(handle.db);
-  else await sql`analyze`.execute(handle.db);
+  await sql`analyze`.execute(handle.db);
   return { subskills: SUBSKILLS, categories: CATEGORIES, providers, providerTokens, providerEmails };
 }

@@ -24,7 +24,7 @@ import { profileRoutes } from './routes/profile';
 import { loggerOptions } from './logging';
 import { schemaErrorFormatter } from './schemas/error-messages';
 import { formats } from './schemas/formats';
-import type { DatabaseHandle } from './db/connection';
+import { isTimeLimitError, type DatabaseHandle } from './db/connection';
 import type { Settings } from './settings';
 import { registerAppFiles } from './web/app-files';
 
@@ -95,6 +95,10 @@ export async function buildApp({ settings, database, logger, mailer, onRoute }: 
   if (onRoute) app.addHook('onRoute', onRoute);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isTimeLimitError(error)) {
+      request.log.error({ err: error }, 'database statement over its time limit');
+      return reply.code(503).send({ error: { message: 'The service is busy, please try again in a moment' } });
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

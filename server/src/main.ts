@@ -18,7 +18,7 @@ async function prepareDatabase(settings: Settings): Promise<void> {
 }
 
 async function serve(settings: Settings): Promise<void> {
-  const database = openDatabase(settings.databaseUrl);
+  const database = openDatabase(settings.databaseUrl, { statementTimeoutMs: settings.statementTimeoutMs });
   const app = await buildApp({ settings, database });
   const close = async () => {
     await app.close();

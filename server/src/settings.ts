@@ -20,6 +20,10 @@ export interface Settings {
   jobsPerMinute: number;
   requireConfirmedEmail: boolean;
   listLimit: number;
+  /** Bytes of serialised shared lists each process keeps. */
+  listCacheBytes: number;
+  /** Longest a database statement may take in a request; past it the request gets a 503. */
+  statementTimeoutMs: number;
   staticDir: string;
   clusterWorkers: number;
   /**
@@ -42,7 +46,7 @@ export interface Settings {
   idleTimeoutSeconds: number;
   /** An idle keep-alive connection stays open this long for the next request. */
   keepAliveSeconds: number;
-  /** Only the benchmark turns this on: it adds the bare comparison route. */
+  /** Only the benchmark turns this on: it adds the comparison routes. */
   benchRoutes: boolean;
 }
 
@@ -53,12 +57,13 @@ function text(env: Env, name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
-function integer(env: Env, name: string, fallback: number, min: number): number {
+function integer(env: Env, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < min) {
-    throw new Error(`Setting ${name} must be an integer of at least ${min}, got "${raw}"`);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    const range = max === Number.MAX_SAFE_INTEGER ? `of at least ${min}` : `from ${min} to ${max}`;
+    throw new Error(`Setting ${name} must be an integer ${range}, got "${raw}"`);
   }
   return value;
 }
@@ -155,7 +160,10 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 10, 1),
     jobsPerMinute: integer(env, 'JOBS_PER_MINUTE', 30, 1),
     requireConfirmedEmail: flag(env, 'REQUIRE_CONFIRMED_EMAIL', false),
-    listLimit: integer(env, 'LIST_LIMIT', 100, 1),
+    // A reply holds at most this many jobs, so its size stays bounded.
+    listLimit: integer(env, 'LIST_LIMIT', 100, 1, 1000),
+    listCacheBytes: integer(env, 'LIST_CACHE_MB', 64, 0, 4096) * 1024 * 1024,
+    statementTimeoutMs: integer(env, 'STATEMENT_TIMEOUT_MS', 2000, 1),
     staticDir: resolve(text(env, 'STATIC_DIR', 'dist/app/browser')),
     clusterWorkers: integer(env, 'CLUSTER_WORKERS', 1, 1),
     trustProxy: trustedProxies(env, 'TRUST_PROXY'),

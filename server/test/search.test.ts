@@ -1,62 +1,93 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { searchTerms } from '../src/repositories/search';
-import { createJob, databaseKinds, get, post, register, startApp, type Account, type TestApp } from './support';
+import { inTransaction } from '../src/db/connection';
+import { migrateTo, migrateToLatest } from '../src/db/migrations';
+import { JobStatus } from '../src/db/types';
+import { insertCatalogue } from '../src/repositories/catalogue';
+import { browseJobs } from '../src/repositories/jobs';
+import { textHits } from '../src/repositories/search';
+import { documentWords, searchTerms } from '../src/repositories/search-terms';
+import { demoCatalogue } from '../src/seed/demo-data';
+import {
+  createJob,
+  databaseKinds,
+  get,
+  jobBody,
+  openTestDatabase,
+  post,
+  register,
+  startApp,
+  type Account,
+  type TestApp,
+} from './support';
 
-describe('search terms', () => {
+describe('search words', () => {
   it.each([
     ['a&b "c" -x*', ['a', 'b', 'c', 'x']],
     ['"', []],
     ['NOT', ['not']],
-    ['c++', ['c']],
+    ['C++, C# and F#.', ['c++', 'c#', 'and', 'f#']],
+    ['.NET or Node.js.', ['.net', 'or', 'node.js']],
+    ['#urgent +1 ...', ['urgent', '1']],
     ['100%', ['100']],
     ["O'Brien", ['o', 'brien']],
-    ['  café  Bär ', ['café', 'bär']],
-  ])('reduces %j to %j', (text, terms) => {
+    ['  Café  BÄR ', ['cafe', 'bar']],
+    ['one two three four five six seven eight nine', ['one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight']],
+    ['same SAME Same', ['same']],
+  ])('takes from %j the terms %j', (text, terms) => {
     expect(searchTerms(text)).toEqual(terms);
+  });
+
+  it('indexes a word with symbols also by its parts and by what follows each inner dot', () => {
+    expect(documentWords(['ASP.NET, C++ and Node.js.'])).toEqual([
+      'asp.net',
+      'asp',
+      'net',
+      '.net',
+      'c++',
+      'c',
+      'and',
+      'node.js',
+      'node',
+      'js',
+      '.js',
+    ]);
   });
 });
 
 describe.each(databaseKinds)('search on %s', (kind) => {
   let t: TestApp;
   let provider: Account;
+  let requester: Account;
   const titles = (reply: { json(): { data: { title: string }[] } }) => reply.json().data.map((j) => j.title);
+  const fixture = [
+    { title: 'C++ game engine', description: 'Speed up the renderer' },
+    { title: 'C# desktop tool', description: 'Forms for the office' },
+    { title: 'F# data pipeline', description: 'Nightly reports' },
+    { title: '.NET migration', description: 'Move the old services' },
+    { title: 'ASP.NET intranet', description: 'Pages for the staff' },
+    { title: 'Node.js API', description: 'A small server' },
+    { title: 'Nodes and graphs', description: 'Teach graph theory' },
+    { title: 'Network cabling', description: 'Ten offices' },
+    { title: 'Cobol payroll', description: 'Mainframe batch runs' },
+    { title: 'Café menu', description: 'Crème brûlée photos' },
+    { title: 'Fiddle lessons', description: 'Beginners welcome' },
+    { title: 'Full-stack rebuild', description: '100% remote, not urgent' },
+  ];
+  const all = fixture.map((job) => job.title);
 
   beforeAll(async () => {
     t = await startApp(kind);
     provider = await register(t, 'provider');
-    const requester = await register(t, 'requester');
+    requester = await register(t, 'requester');
     await post(t, '/api/user/subskills', { subskills: '1' }, provider.token);
-    const common = { subskills: '1', initiative: 'Club', subtitle: '' };
-    await createJob(t, requester.token, { ...common, title: 'Quixotic c++ widget', description: 'Fix the build' });
-    await createJob(t, requester.token, { ...common, title: 'Bakery website', description: 'Menu and opening hours' });
-    await createJob(t, requester.token, {
-      ...common,
-      title: 'Full-stack rebuild',
-      description: '100% remote, not urgent',
-    });
+    for (const job of fixture) {
+      await createJob(t, requester.token, { ...job, subskills: '1', initiative: 'Club', subtitle: '' });
+    }
   });
   afterAll(() => t.close());
 
-  // Each text holds tokens; only the jobs holding every token (as word prefixes) may come back.
-  it.each([
-    ['quix', ['Quixotic c++ widget']],
-    ['QUIXOTIC widget', ['Quixotic c++ widget']],
-    ['"quixotic"', ['Quixotic c++ widget']],
-    ["quixotic'", ['Quixotic c++ widget']],
-    ['quix*', ['Quixotic c++ widget']],
-    ['-quixotic', ['Quixotic c++ widget']],
-    ['quixotic & widget', ['Quixotic c++ widget']],
-    ['a&b "c" -x*', []],
-    ['c++ widget', ['Quixotic c++ widget']],
-    ['100%', ['Full-stack rebuild']],
-    ['%bake%', ['Bakery website']],
-    ['full-stack', ['Full-stack rebuild']],
-    ['NOT', ['Full-stack rebuild']],
-    ['OR', []],
-    ['NEAR(bakery website)', []],
-    ['quixotic bakery', []],
-    ['zzz', []],
-  ])('finds for %j exactly %j', async (text, expected) => {
+  async function expectFound(text: string, expected: string[]) {
     const query = `search=${encodeURIComponent(text)}`;
     const browse = await get(t, `/api/jobs?${query}`);
     expect(browse.statusCode).toBe(200);
@@ -64,20 +95,128 @@ describe.each(databaseKinds)('search on %s', (kind) => {
     const matched = await get(t, `/api/user/jobs?${query}`, provider.token);
     expect(matched.statusCode).toBe(200);
     expect(titles(matched).sort()).toEqual([...expected].sort());
+  }
+
+  // Each text's terms must all match, each as the start of a word.
+  it.each([
+    ['C++', ['C++ game engine']],
+    ['c+', ['C++ game engine']],
+    ['C#', ['C# desktop tool']],
+    ['F#', ['F# data pipeline']],
+    ['.NET', ['.NET migration', 'ASP.NET intranet']],
+    ['asp.net', ['ASP.NET intranet']],
+    ['net', ['.NET migration', 'ASP.NET intranet', 'Network cabling']],
+    ['Node.js', ['Node.js API']],
+    ['node', ['Node.js API', 'Nodes and graphs']],
+    ['js', ['Node.js API']],
+    ['cob', ['Cobol payroll']],
+    ['c++ engine', ['C++ game engine']],
+    ['c++ cobol', []],
+    ['cafe', ['Café menu']],
+    ['CAFÉ', ['Café menu']],
+    ['creme brulee', ['Café menu']],
+    ['BRÛLÉE', ['Café menu']],
+    ['NETWORK', ['Network cabling']],
+    ['netw', ['Network cabling']],
+    ['networks', []],
+    ['100%', ['Full-stack rebuild']],
+    ['full-stack', ['Full-stack rebuild']],
+    ['NOT', ['Full-stack rebuild']],
+    ['"nightly"', ['F# data pipeline']],
+    ['night*', ['F# data pipeline']],
+    ['-nightly', ['F# data pipeline']],
+    ['nightly OR fiddle', []],
+    ['NEAR(fiddle lessons)', []],
+    ['_c2', []],
+    ['zzz', []],
+  ])('finds for %j exactly %j', async (text, expected) => {
+    await expectFound(text, expected);
   });
 
-  it.each(['"', '&', '*', '-', '%', '   ', "'", '()'])(
-    'drops the filter for %j, which holds no token',
+  it.each(['&', '*', '%', '+', '#', '.', '++', '"', "'", '()', '-', '   ', '_'])(
+    'lists every job for %j, which holds no word',
     async (text) => {
-      const browse = await get(t, `/api/jobs?search=${encodeURIComponent(text)}`);
-      expect(browse.statusCode).toBe(200);
-      expect(titles(browse)).toHaveLength(3);
+      await expectFound(text, all);
     },
   );
 
-  it('finds an edited job by its new words only, and a completed job not at all', async () => {
+  it.each([
+    ['a very long word', `c++${'x'.repeat(5000)}`, []],
+    ['thousands of symbols', '&*%#'.repeat(2000), all],
+    [
+      'thousands of words, of which the first eight count',
+      `Node.js node js API a small server club ${'zzz '.repeat(3000)}`,
+      ['Node.js API'],
+    ],
+  ])('answers %s', async (_case, text, expected) => {
+    await expectFound(text, expected);
+  });
+
+  it('answers any text with a list', async () => {
+    // Characters that mean something to one of the query languages, and any text at all.
+    const syntax = fc.constantFrom(...'cN+#._"\'*-&|!%:()<>\\^ é'.split(''), 'OR', 'AND', 'NOT', 'NEAR');
+    // A NUL character is refused before any search (a text of the service may not hold one).
+    const anyText = fc.string({ unit: 'binary', maxLength: 40 }).filter((text) => !text.includes('\u0000'));
+    const text = fc.oneof(fc.string({ unit: syntax, maxLength: 40 }), anyText);
+    await fc.assert(
+      fc.asyncProperty(text, async (search) => {
+        const query = `search=${encodeURIComponent(search)}`;
+        expect((await get(t, `/api/jobs?${query}`)).statusCode).toBe(200);
+        expect((await get(t, `/api/user/jobs?${query}&categoryId=2`, provider.token)).statusCode).toBe(200);
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('applies the filters together with the words', async () => {
+    const owner = await register(t, 'requester');
+    const base = { initiative: 'Club', subtitle: '', description: 'Kotlin app' };
+    await createJob(t, owner.token, { ...base, title: 'Kotlin paid', category_id: 3, subskills: '2' });
+    await createJob(t, owner.token, {
+      ...base,
+      title: 'Kotlin unpaid',
+      category_id: 3,
+      subskills: '2',
+      remuneration: 'unpaid',
+    });
+    await createJob(t, owner.token, { ...base, title: 'Kotlin other', category_id: 4, subskills: '3' });
+    const found = async (query: string) => titles(await get(t, `/api/jobs?search=kotlin&${query}`)).sort();
+    expect(await found('')).toEqual(['Kotlin other', 'Kotlin paid', 'Kotlin unpaid']);
+    expect(await found('categoryId=3')).toEqual(['Kotlin paid', 'Kotlin unpaid']);
+    expect(await found('categoryId=3&remuneration=unpaid')).toEqual(['Kotlin unpaid']);
+    expect(await found('skillId=3')).toEqual(['Kotlin other']);
+    expect(await found('skillId=3&categoryId=3')).toEqual([]);
+  });
+
+  it('finds the newest hits among the jobs of some subskills also when their newest jobs hold too few', async () => {
+    const owner = await register(t, 'requester');
+    const made: { id: number; hit: boolean; skill: string }[] = [];
+    for (let i = 0; i < 12; i++) {
+      const hit = i % 4 === 0 || i === 11;
+      const skill = String(10 + (i % 3));
+      const title = hit ? `Quokka count ${i}` : `Wombat count ${i}`;
+      made.push({ id: await createJob(t, owner.token, { title, subskills: skill }), hit, skill });
+    }
+    const expected = made
+      .filter((job) => job.hit && job.skill !== '12')
+      .map((job) => job.id)
+      .reverse();
+    // PostgreSQL tests the subskills' newest jobs one by one, here only 2, then asks its index.
+    for (const [limit, tested] of [
+      [2, 2],
+      [3, 2],
+      [10, 2],
+      [10, 100],
+    ]) {
+      const hits = await textHits(t.database.db, { terms: ['quokka'], subskills: [10, 11] }, limit!, { tested });
+      expect(hits).toEqual(expected.slice(0, limit));
+    }
+  });
+
+  it('finds an edited job by its new words only, and a completed or deleted job not at all', async () => {
     const owner = await register(t, 'requester');
     const id = await createJob(t, owner.token, { title: 'Greenhouse repair', subskills: '1' });
+    const other = await createJob(t, owner.token, { title: 'Orchard fence', subskills: '1' });
     const body = {
       title: 'Orchard pruning',
       subtitle: '',
@@ -87,13 +226,69 @@ describe.each(databaseKinds)('search on %s', (kind) => {
       remuneration: 'paid',
       urgency: 'low',
       status: '0',
-      subskills: '1',
+      subskills: '4',
       job_id: id,
     };
     await post(t, '/api/job/edit', body, owner.token);
     expect(titles(await get(t, '/api/jobs?search=greenhouse'))).toEqual([]);
-    expect(titles(await get(t, '/api/jobs?search=orchard'))).toEqual(['Orchard pruning']);
+    expect(titles(await get(t, '/api/jobs?search=orchard'))).toEqual(['Orchard fence', 'Orchard pruning']);
+    expect(titles(await get(t, '/api/jobs?search=orchard&skillId=4'))).toEqual(['Orchard pruning']);
     await post(t, '/api/job/completed', { job_id: id }, owner.token);
+    await post(t, '/api/job/delete', { job_id: other }, owner.token);
     expect(titles(await get(t, '/api/jobs?search=orchard'))).toEqual([]);
+  });
+});
+
+describe.each(databaseKinds)('upgrading the search index on %s', (kind) => {
+  it('finds the live jobs that were there before the upgrade by their typed words', async () => {
+    const { database, close } = await openTestDatabase(kind);
+    try {
+      const { db, dialect } = database;
+      await migrateTo(db, dialect, '0002_category_index_in_list_order');
+      await inTransaction(database, (trx) => insertCatalogue(trx, demoCatalogue));
+      const stamp = new Date().toISOString();
+      const { id: owner } = await db
+        .insertInto('users')
+        .values({
+          email: 'old@example.test',
+          email_key: 'old@example.test',
+          password_hash: 'x',
+          name: 'Old',
+          occupation: 'Old',
+          phone: '',
+          location_id: 1,
+          country_code: '',
+          is_provider: 0,
+          email_confirmed_at: null,
+          created_at: stamp,
+          updated_at: stamp,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const job = {
+        ...jobBody,
+        subtitle: '',
+        owner_id: owner,
+        email: 'old@example.test',
+        created_at: stamp,
+        updated_at: stamp,
+      };
+      await db
+        .insertInto('jobs')
+        .values(
+          [
+            { ...job, title: 'C# reports', status: JobStatus.live },
+            { ...job, title: 'C# draft', status: JobStatus.draft },
+            { ...job, title: 'Cobol reports', status: JobStatus.live },
+          ].map(({ subskills: _subskills, ...row }) => row),
+        )
+        .execute();
+
+      await migrateToLatest(db, dialect);
+      const found = await browseJobs(db, { searchTerms: searchTerms('C#') }, 10);
+      expect(found.map((j) => j.title)).toEqual(['C# reports']);
+    } finally {
+      await close();
+    }
   });
 });

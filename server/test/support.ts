@@ -66,6 +66,31 @@ export function noteTestSecrets(values: string[]): void {
   noteSecrets(logDir, values);
 }
 
+/** A SQLite file in `dir`, or a fresh PostgreSQL schema. */
+async function newDatabaseLocation(kind: DatabaseKind, dir: string): Promise<{ url: string; schema?: string }> {
+  if (kind !== 'postgres') return { url: join(dir, 'test.db') };
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  await adminQuery(process.env.TEST_DATABASE_URL!, `create schema ${schema}`);
+  return { url: process.env.TEST_DATABASE_URL!, schema };
+}
+
+/** A database of its own, not migrated, and how to close it again. */
+export async function openTestDatabase(
+  kind: DatabaseKind,
+): Promise<{ database: DatabaseHandle; close(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), 'skillmarket-test-'));
+  const { url, schema } = await newDatabaseLocation(kind, dir);
+  const database = openDatabase(url, { schema });
+  return {
+    database,
+    async close() {
+      // A PostgreSQL schema stays until the whole run is over (see global-setup.ts).
+      await database.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 /**
  * A migrated, empty database of its own (a temporary SQLite file, or a fresh
  * PostgreSQL schema that is dropped again) and the app built on it, without a port.
@@ -73,15 +98,7 @@ export function noteTestSecrets(values: string[]): void {
 export async function startApp(kind: DatabaseKind, options: StartOptions = {}): Promise<TestApp> {
   const dir = await mkdtemp(join(tmpdir(), 'skillmarket-test-'));
   const outbox = join(dir, 'outbox');
-  let url = join(dir, 'test.db');
-  let schema: string | undefined;
-  if (options.sharing) {
-    ({ url, schema } = options.sharing.location);
-  } else if (kind === 'postgres') {
-    url = process.env.TEST_DATABASE_URL!;
-    schema = `test_${randomBytes(6).toString('hex')}`;
-    await adminQuery(url, `create schema ${schema}`);
-  }
+  const { url, schema } = options.sharing?.location ?? (await newDatabaseLocation(kind, dir));
   const settings = readSettings({
     DATABASE_URL: url,
     MAIL_OUTBOX: outbox,
@@ -92,7 +109,7 @@ export async function startApp(kind: DatabaseKind, options: StartOptions = {}): 
     LOG_LEVEL: 'silent',
     ...options.env,
   });
-  const database = openDatabase(url, { schema });
+  const database = openDatabase(url, { schema, statementTimeoutMs: settings.statementTimeoutMs });
   appsStarted += 1;
   const log = options.logger ? undefined : createWriteStream(join(logDir, `${process.pid}-${appsStarted}.log`));
   const cleanUp = async () => {

@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent } from 'kysely';
+import { Kysely, PostgresDialect, sql, type LogEvent } from 'kysely';
 import pg from 'pg';
+import { QueuedSqliteDialect } from './sqlite-dialect';
 import type { Database } from './types';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -18,6 +19,13 @@ export interface DatabaseHandle {
 export interface OpenOptions {
   /** PostgreSQL only: run in this schema (tests use a schema of their own). */
   schema?: string;
+  /**
+   * Longest a statement may run or wait for a lock (PostgreSQL) or a writer may wait for the
+   * database (SQLite), in milliseconds; past it the statement fails with a time-limit error.
+   * SQLite cannot stop a running statement, so every query the service runs reads a bounded
+   * number of rows by design. Unset (migrations, seeding): no limit, and SQLite waits 5 s.
+   */
+  statementTimeoutMs?: number;
 }
 
 function isPostgresUrl(url: string): boolean {
@@ -38,9 +46,19 @@ export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHa
     listener = next;
   };
   if (isPostgresUrl(url)) {
-    const pgOptions = ['-c max_parallel_workers_per_gather=0'];
+    // Server settings in the address (?options=-c …) are kept; ours go after them.
+    const address = new URL(url);
+    const pgOptions = [address.searchParams.get('options') ?? '', '-c max_parallel_workers_per_gather=0'];
+    address.searchParams.delete('options');
     if (options.schema) pgOptions.push(`-c search_path=${options.schema}`);
-    const pool = new pg.Pool({ connectionString: url, max: 10, options: pgOptions.join(' ') });
+    if (options.statementTimeoutMs) pgOptions.push(`-c statement_timeout=${options.statementTimeoutMs}`);
+    const pool = new pg.Pool({
+      connectionString: address.toString(),
+      max: 10,
+      options: pgOptions.join(' ').trim(),
+      // Waiting for a free connection counts against the same limit.
+      connectionTimeoutMillis: options.statementTimeoutMs,
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
     return { db, dialect: 'postgres', onQuery, close: () => db.destroy() };
   }
@@ -50,9 +68,21 @@ export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHa
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }), log });
+  database.pragma(`busy_timeout = ${options.statementTimeoutMs ?? 5000}`);
+  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect(database), log });
   return { db, dialect: 'sqlite', onQuery, close: () => db.destroy() };
+}
+
+/**
+ * Whether a statement failed on its time limit: PostgreSQL cancelled it, no pooled connection
+ * came free in time, or SQLite stayed locked by another writer.
+ */
+export function isTimeLimitError(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (code === '57014') return true;
+  if (typeof code === 'string' && code.startsWith('SQLITE_BUSY')) return true;
+  return error.message === 'timeout exceeded when trying to connect';
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 /** Job status as stored; the app sends "0" for live and "2" for a draft. */
 export const JobStatus = { live: 0, completed: 1, draft: 2 } as const;
@@ -137,14 +137,24 @@ export interface JobSearchTable {
   document: unknown;
 }
 
-/** SQLite's FTS5 table of live jobs; rowid is the job id. */
+/** SQLite's FTS5 table of live jobs (contentless); rowid is the job id. */
 export interface JobFtsTable {
   rowid: number;
-  job_fts: string;
-  title: string;
-  subtitle: string;
-  initiative: string;
-  description: string;
+  /** Only for `job_fts match …`. */
+  job_fts: ColumnType<string, never, never>;
+  /** The job's search words and filter marks, joined by spaces. */
+  document: string;
+}
+
+/** Every word ever indexed, so that a long prefix can stand for the whole words it begins. */
+export interface SearchWordTable {
+  word: string;
+}
+
+/** One row (id 1): moves on with every change to a job; see repositories/list-version.ts. */
+export interface JobListVersionTable {
+  id: number;
+  version: number;
 }
 
 /** One rate-limit window of one client on one route: its count until `expires_at` (ms since 1970). */
@@ -171,6 +181,8 @@ export interface Database {
   favorites: FavoriteTable;
   job_search: JobSearchTable;
   job_fts: JobFtsTable;
+  search_words: SearchWordTable;
+  job_list_version: JobListVersionTable;
   rate_limits: RateLimitTable;
 }
 

@@ -16,6 +16,22 @@ export async function removeFavorite(db: Kysely<Database>, userId: number, jobId
   await db.deleteFrom('favorites').where('user_id', '=', userId).where('job_id', '=', jobId).execute();
 }
 
+/** Which of these jobs the user keeps as favourites. */
+export async function favoriteJobIdsAmong(
+  db: Kysely<Database>,
+  userId: number,
+  jobIds: number[],
+): Promise<Set<number>> {
+  if (jobIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('favorites')
+    .select('job_id')
+    .where('user_id', '=', userId)
+    .where('job_id', 'in', jobIds)
+    .execute();
+  return new Set(rows.map((row) => row.job_id));
+}
+
 /** The user's favourite live jobs, newest favourite first, capped. */
 export async function listFavorites(db: Kysely<Database>, userId: number, limit: number): Promise<FavoriteRecord[]> {
   const rows = await db

@@ -1,8 +1,9 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { JobStatus, type Database, type JobRow, type NewJob } from '../db/types';
 import type { JobRecord } from '../schemas/job';
 import { now } from '../clock';
-import { indexJob, searchHits } from './search';
+import { moveJobListVersion } from './list-version';
+import { indexJobs, textHits } from './search';
 
 export const jobColumns = [
   'jobs.id',
@@ -27,9 +28,9 @@ export function findJob(db: Kysely<Database>, id: number): Promise<JobRow | unde
 
 /**
  * Keeps the derived tables (live jobs per subskill, search index) in step with the
- * job. Call in the same transaction as the change.
+ * job (`fresh`: a new one). Call in the same transaction as the change.
  */
-async function syncLiveTables(db: Kysely<Database>, jobId: number): Promise<void> {
+async function syncLiveTables(db: Kysely<Database>, jobId: number, { fresh = false } = {}): Promise<void> {
   await db.deleteFrom('live_job_subskills').where('job_id', '=', jobId).execute();
   const job = await findJob(db, jobId);
   const live = job !== undefined && job.status === JobStatus.live;
@@ -51,7 +52,7 @@ async function syncLiveTables(db: Kysely<Database>, jobId: number): Promise<void
       )
       .execute();
   }
-  await indexJob(db, jobId, live);
+  await indexJobs(db, [jobId], { fresh });
 }
 
 async function setJobSubskills(db: Kysely<Database>, jobId: number, subskillIds: number[]): Promise<void> {
@@ -71,13 +72,14 @@ export async function insertJob(
   subskillIds: number[],
 ): Promise<number> {
   const stamp = job.created_at ?? now();
+  await moveJobListVersion(db);
   const { id } = await db
     .insertInto('jobs')
     .values({ ...job, created_at: stamp, updated_at: stamp })
     .returning('id')
     .executeTakeFirstOrThrow();
   await setJobSubskills(db, id, subskillIds);
-  await syncLiveTables(db, id);
+  await syncLiveTables(db, id, { fresh: true });
   return id;
 }
 
@@ -88,6 +90,7 @@ export async function updateJob(
   content: JobContent,
   subskillIds: number[],
 ): Promise<void> {
+  await moveJobListVersion(db);
   await db
     .updateTable('jobs')
     .set({ ...content, updated_at: now() })
@@ -99,17 +102,25 @@ export async function updateJob(
 
 /** Call inside a transaction. */
 export async function setJobStatus(db: Kysely<Database>, jobId: number, status: number): Promise<void> {
+  await moveJobListVersion(db);
   await db.updateTable('jobs').set({ status, updated_at: now() }).where('id', '=', jobId).execute();
   await syncLiveTables(db, jobId);
 }
 
 /** Call inside a transaction: the job leaves every list and every favourite. */
 export async function deleteJob(db: Kysely<Database>, jobId: number): Promise<void> {
+  await moveJobListVersion(db);
   await db.deleteFrom('favorites').where('job_id', '=', jobId).execute();
   await db.deleteFrom('live_job_subskills').where('job_id', '=', jobId).execute();
   await db.deleteFrom('job_subskills').where('job_id', '=', jobId).execute();
-  await indexJob(db, jobId, false);
   await db.deleteFrom('jobs').where('id', '=', jobId).execute();
+  await indexJobs(db, [jobId]);
+}
+
+/** The jobs with these ids, in no particular order. */
+export function jobsByIds(db: Kysely<Database>, ids: number[]): Promise<JobRecord[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db.selectFrom('jobs').select(jobColumns).where('jobs.id', 'in', ids).execute();
 }
 
 export function listCreatedJobs(
@@ -137,29 +148,32 @@ export interface BrowseFilter {
 }
 
 /**
- * Live jobs, newest first, capped. With search terms the full-text index drives the
- * query in id order (ids grow with created_at), so it stops after `limit` hits.
+ * Live jobs, newest first, capped. With search terms the full-text index answers the whole
+ * filter (its documents carry the filters as marks) and stops after `limit` hits, newest by
+ * id (ids grow with the time of posting).
  */
-export function browseJobs(db: Kysely<Database>, filter: BrowseFilter, limit: number): Promise<JobRecord[]> {
-  const restrict = (eb: ExpressionBuilder<Database, 'jobs'>) => {
-    const conditions = [eb('jobs.status', '=', JobStatus.live)];
-    if (filter.remuneration) conditions.push(eb('jobs.remuneration', '=', filter.remuneration));
-    if (filter.categoryId !== undefined) conditions.push(eb('jobs.category_id', '=', filter.categoryId));
-    if (filter.skillId !== undefined) {
-      conditions.push(
-        eb(
-          'jobs.id',
-          'in',
-          eb
-            .selectFrom('live_job_subskills')
-            .select('live_job_subskills.job_id')
-            .where('live_job_subskills.subskill_id', '=', filter.skillId),
-        ),
-      );
-    }
-    return eb.and(conditions);
-  };
-  if (filter.skillId !== undefined && filter.searchTerms.length === 0) {
+export async function browseJobs(db: Kysely<Database>, filter: BrowseFilter, limit: number): Promise<JobRecord[]> {
+  if (filter.searchTerms.length > 0) {
+    const hits = await textHits(
+      db,
+      {
+        terms: filter.searchTerms,
+        categoryId: filter.categoryId,
+        remuneration: filter.remuneration,
+        subskills: filter.skillId === undefined ? undefined : [filter.skillId],
+      },
+      limit,
+    );
+    if (hits.length === 0) return [];
+    return db
+      .selectFrom('jobs')
+      .select(jobColumns)
+      .where('jobs.id', 'in', hits)
+      .where('jobs.status', '=', JobStatus.live)
+      .orderBy('jobs.id', 'desc')
+      .execute();
+  }
+  if (filter.skillId !== undefined) {
     // The skill's live jobs newest first straight from their index: the first `limit` rows
     // are the answer, however many jobs there are.
     let query = db
@@ -172,24 +186,10 @@ export function browseJobs(db: Kysely<Database>, filter: BrowseFilter, limit: nu
     if (filter.categoryId !== undefined) query = query.where('l.category_id', '=', filter.categoryId);
     return query.orderBy('l.created_at', 'desc').orderBy('l.job_id', 'desc').limit(limit).execute();
   }
-  if (filter.searchTerms.length > 0) {
-    return db
-      .selectFrom(searchHits(db, filter.searchTerms).as('hits'))
-      .innerJoin('jobs', 'jobs.id', 'hits.job_id')
-      .select(jobColumns)
-      .where(restrict)
-      .orderBy('hits.job_id', 'desc')
-      .limit(limit)
-      .execute();
-  }
-  return db
-    .selectFrom('jobs')
-    .select(jobColumns)
-    .where(restrict)
-    .orderBy('jobs.created_at', 'desc')
-    .orderBy('jobs.id', 'desc')
-    .limit(limit)
-    .execute();
+  let query = db.selectFrom('jobs').select(jobColumns).where('jobs.status', '=', JobStatus.live);
+  if (filter.remuneration) query = query.where('jobs.remuneration', '=', filter.remuneration);
+  if (filter.categoryId !== undefined) query = query.where('jobs.category_id', '=', filter.categoryId);
+  return query.orderBy('jobs.created_at', 'desc').orderBy('jobs.id', 'desc').limit(limit).execute();
 }
 
 export async function jobSubskills(db: Kysely<Database>, jobId: number) {

@@ -1,8 +1,11 @@
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
-import type { MatchedJobRecord } from '../schemas/job';
-import { jobColumns } from './jobs';
-import { searchHits } from './search';
+import { textHits } from './search';
+
+// The matched list: the live jobs that need at least one of a provider's subskills, ordered by
+// how many of them a job needs, then newest (ids grow with the time of posting). The candidates
+// are each subskill's newest live jobs, or with search terms the newest matching ones, so the
+// cost does not grow with the number of jobs; the count is taken over the candidates.
 
 export interface MatchFilter {
   remuneration?: string;
@@ -10,95 +13,77 @@ export interface MatchFilter {
   searchTerms: string[];
 }
 
-/**
- * The live jobs that need at least one of the given subskills, ordered by how many
- * of them a job needs, then newest. Each subskill contributes only its `limit`
- * newest jobs (one index range scan each), so the cost does not grow with the
- * number of jobs; the count is taken over those candidates.
- */
-export async function matchedJobs(
+/** Each subskill's `limit` newest live job ids: one index range scan each, in one statement. */
+export async function newestJobIdsOfSubskills(
   db: Kysely<Database>,
-  userId: number,
   subskillIds: number[],
-  filter: MatchFilter,
+  filter: Omit<MatchFilter, 'searchTerms'>,
   limit: number,
-): Promise<MatchedJobRecord[]> {
-  if (subskillIds.length === 0) return [];
-  const candidates =
-    filter.searchTerms.length > 0
-      ? searchCandidates(db, subskillIds, filter, limit)
-      : newestCandidates(db, subskillIds, filter, limit);
-
-  // The best `limit` candidates are picked on the narrow index rows; only they meet the jobs table.
-  const best = db
-    .selectFrom(candidates.as('c'))
-    .selectAll()
-    .orderBy('c.hits', 'desc')
-    .orderBy('c.created_at', 'desc')
-    .orderBy('c.job_id', 'desc')
-    .limit(limit);
-
-  const rows = await db
-    .selectFrom(best.as('m'))
-    .innerJoin('jobs', 'jobs.id', 'm.job_id')
-    .leftJoin('favorites as f', (join) => join.onRef('f.job_id', '=', 'jobs.id').on('f.user_id', '=', userId))
-    .select(jobColumns)
-    .select(['m.hits', 'f.job_id as favorite_job_id'])
-    .orderBy('m.hits', 'desc')
-    .orderBy('jobs.created_at', 'desc')
-    .orderBy('jobs.id', 'desc')
-    .limit(limit)
-    .execute();
-
-  return rows.map(({ hits: _hits, favorite_job_id, ...job }) => ({
-    ...job,
-    job_id: job.id,
-    isFavorite: favorite_job_id !== null,
-  }));
-}
-
-/** Each subskill's `limit` newest live jobs (one index range scan each), counted per job. */
-function newestCandidates(db: Kysely<Database>, subskillIds: number[], filter: MatchFilter, limit: number) {
+): Promise<Map<number, number[]>> {
   const newestFor = (subskillId: number) => {
     let inner = db
       .selectFrom('live_job_subskills as l')
-      .select(['l.job_id', 'l.created_at'])
+      .select(['l.subskill_id', 'l.job_id'])
       .where('l.subskill_id', '=', subskillId);
-    if (filter.remuneration) inner = inner.where('l.remuneration', '=', filter.remuneration);
     if (filter.categoryId !== undefined) inner = inner.where('l.category_id', '=', filter.categoryId);
-    const newest = inner.orderBy('l.created_at', 'desc').orderBy('l.job_id', 'desc').limit(limit);
+    if (filter.remuneration) inner = inner.where('l.remuneration', '=', filter.remuneration);
     // Wrapped so each member of the union keeps its own ORDER BY and LIMIT on both databases.
-    return db.selectFrom(newest.as(`s${subskillId}`)).select(['job_id', 'created_at']);
+    return db
+      .selectFrom(inner.orderBy('l.job_id', 'desc').limit(limit).as(`s${subskillId}`))
+      .select(['subskill_id', 'job_id']);
   };
-
+  const lists = new Map<number, number[]>(subskillIds.map((id) => [id, []]));
+  if (subskillIds.length === 0) return lists;
   const [first, ...rest] = subskillIds.map(newestFor);
-  const union = rest.reduce((all, next) => all.unionAll(next), first!);
-  return db
-    .selectFrom(union.as('c'))
-    .select((eb) => ['c.job_id', eb.fn.countAll<number>().as('hits'), eb.fn.max('c.created_at').as('created_at')])
-    .groupBy('c.job_id');
+  for (const row of await rest.reduce((all, next) => all.unionAll(next), first!).execute()) {
+    lists.get(row.subskill_id)?.push(row.job_id);
+  }
+  return lists;
+}
+
+const ID_RANGE = 2 ** 31;
+
+/** The ids found in most of the lists first, then the newest; at most `limit`. */
+export function rankByHits(lists: number[][], limit: number): number[] {
+  const hits = new Map<number, number>();
+  for (const list of lists) for (const id of list) hits.set(id, (hits.get(id) ?? 0) + 1);
+  if ([...hits.keys()].some((id) => id >= ID_RANGE)) {
+    return [...hits.keys()].sort((a, b) => hits.get(b)! - hits.get(a)! || b - a).slice(0, limit);
+  }
+  // Hits and id in one number, so that a plain numeric sort ranks them.
+  const keys = new Float64Array(hits.size);
+  let at = 0;
+  for (const [id, count] of hits) keys[at++] = count * ID_RANGE + id;
+  keys.sort();
+  const ranked: number[] = [];
+  for (let i = keys.length - 1; i >= 0 && ranked.length < limit; i--) ranked.push(keys[i]! % ID_RANGE);
+  return ranked;
 }
 
 /**
- * With search terms: the newest matching jobs that need one of the subskills (twice
- * the list cap of them), then counted per job; the newest hits bound the work.
+ * With search terms: the `2 * limit` newest matching jobs that need one of the subskills (one
+ * full-text match), ranked by how many of them each needs.
  */
-function searchCandidates(db: Kysely<Database>, subskillIds: number[], filter: MatchFilter, limit: number) {
-  const linksOf = (jobId: Expression<number>) => {
-    let links = db
-      .selectFrom('live_job_subskills as l2')
-      .select('l2.job_id')
-      .where(sql<SqlBool>`l2.job_id = ${jobId}`)
-      .where('l2.subskill_id', 'in', subskillIds);
-    if (filter.remuneration) links = links.where('l2.remuneration', '=', filter.remuneration);
-    if (filter.categoryId !== undefined) links = links.where('l2.category_id', '=', filter.categoryId);
-    return sql<SqlBool>`exists ${links}`;
+export async function searchRanking(
+  db: Kysely<Database>,
+  subskillIds: number[],
+  filter: MatchFilter,
+  limit: number,
+): Promise<number[]> {
+  const search = {
+    terms: filter.searchTerms,
+    categoryId: filter.categoryId,
+    remuneration: filter.remuneration,
+    subskills: subskillIds,
   };
-  const hits = searchHits(db, filter.searchTerms, { keep: linksOf, limit: limit * 2 });
-  return db
-    .selectFrom(hits.as('h'))
-    .innerJoin('live_job_subskills as l', 'l.job_id', 'h.job_id')
-    .select((eb) => ['l.job_id', eb.fn.countAll<number>().as('hits'), eb.fn.max('l.created_at').as('created_at')])
-    .where('l.subskill_id', 'in', subskillIds)
-    .groupBy('l.job_id');
+  const hits = await textHits(db, search, limit * 2);
+  if (hits.length === 0) return [];
+  const rows = await db
+    .selectFrom('live_job_subskills')
+    .select(['job_id', 'subskill_id'])
+    .where('job_id', 'in', hits)
+    .where('subskill_id', 'in', subskillIds)
+    .execute();
+  // One row per (job, subskill it needs): counted like the candidate lists.
+  return rankByHits([rows.map((row) => row.job_id)], limit);
 }

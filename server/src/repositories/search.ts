@@ -1,63 +1,271 @@
-import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
-import type { Database } from '../db/types';
+import { sql, type Kysely } from 'kysely';
+import { JobStatus, type Database } from '../db/types';
 import { isPostgres } from './dialect';
+import { documentWords, filterMark, isSafeWord, PREFIX_INDEX_MAX, wordLength } from './search-terms';
 
-const MAX_TERMS = 8;
-
-/**
- * The user's text reduced to letter and digit tokens. Anything else (quotes, "&",
- * "*", "-", "%", operators) never reaches the full-text query language.
- */
-export function searchTerms(text: string | undefined): string[] {
-  if (!text) return [];
-  return (text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []).slice(0, MAX_TERMS);
-}
-
-/** Every term must match, each as a word prefix. */
-function ftsQuery(terms: string[]): string {
-  return terms.map((term) => `"${term}"*`).join(' ');
-}
-
-function tsQuery(terms: string[]): string {
-  return terms.map((term) => `'${term}':*`).join(' & ');
-}
+export { searchTerms } from './search-terms';
 
 /**
- * The live jobs matching the terms (non-empty) as a derived table of `job_id`s,
- * optionally only those passing `keep` (given the job id column), newest first and
- * capped. The query text is always a bound value. On SQLite, FTS5 hands rowids out
- * in order, so a capped or outer-ordered query stops early.
+ * A long term stands for the indexed words it begins, looked up in the word list, when there
+ * are at most this many: each word is then read newest first and stops with the list.
  */
-export function searchHits(
-  db: Kysely<Database>,
-  terms: string[],
-  options: { keep?: (jobId: Expression<number>) => Expression<SqlBool>; limit?: number } = {},
-): RawBuilder<{ job_id: number }> {
-  const postgres = isPostgres(db);
-  const jobId = postgres ? sql<number>`job_search.job_id` : sql<number>`job_fts.rowid`;
-  const match = postgres
-    ? sql`document @@ to_tsquery('simple', ${tsQuery(terms)})`
-    : sql`job_fts match ${ftsQuery(terms)}`;
-  const keep = options.keep ? sql` and ${options.keep(jobId)}` : sql``;
-  const cap = options.limit !== undefined ? sql` order by ${jobId} desc limit ${options.limit}` : sql``;
-  const table = postgres ? sql`job_search` : sql`job_fts`;
-  return sql<{ job_id: number }>`(select ${jobId} as job_id from ${table} where ${match}${keep}${cap})`;
+const MAX_EXPANSION = 128;
+const CHUNK = 500;
+
+export interface TextSearch {
+  terms: string[];
+  categoryId?: number;
+  remuneration?: string;
+  /** Jobs that need at least one of these subskills. */
+  subskills?: number[];
 }
 
-/** Puts one job into the search index, or takes it out when it is not live. */
-export async function indexJob(db: Kysely<Database>, jobId: number, live: boolean): Promise<void> {
-  if (isPostgres(db)) {
-    await db.deleteFrom('job_search').where('job_id', '=', jobId).execute();
-    if (live) {
-      await sql`insert into job_search (job_id, document)
-        select id, to_tsvector('simple', title || ' ' || subtitle || ' ' || initiative || ' ' || description)
-        from jobs where id = ${jobId}`.execute(db);
+/** One condition of the match: a prefix, or any of some whole words. */
+type Group = { prefix: string } | { anyOf: string[] };
+
+/**
+ * Short terms go to the prefix index. A longer one becomes the words it begins, because a
+ * prefix without an index of its own makes both engines gather all its hits before the
+ * first is handed out. `null`: some term begins no indexed word, so nothing can match.
+ */
+async function termGroups(db: Kysely<Database>, terms: string[]): Promise<Group[] | null> {
+  const groups: Group[] = [];
+  for (const term of terms) {
+    if (wordLength(term) <= PREFIX_INDEX_MAX) {
+      groups.push({ prefix: term });
+      continue;
     }
-    return;
+    const rows = await db
+      .selectFrom('search_words')
+      .select('word')
+      .where('word', '>=', term)
+      .where('word', '<', `${term}\u{10FFFF}`)
+      .orderBy('word')
+      .limit(MAX_EXPANSION + 1)
+      .execute();
+    if (rows.length === 0) return null;
+    groups.push(rows.length > MAX_EXPANSION ? { prefix: term } : { anyOf: rows.map((row) => row.word) });
   }
-  await sql`delete from job_fts where rowid = ${jobId}`.execute(db);
-  if (live) {
-    await sql`insert into job_fts (rowid, title, subtitle, initiative, description)
-      select id, title, subtitle, initiative, description from jobs where id = ${jobId}`.execute(db);
+  return groups;
+}
+
+function filterGroups(search: TextSearch): Group[] | null {
+  const groups: Group[] = [];
+  if (search.categoryId !== undefined) groups.push({ anyOf: [filterMark.category(search.categoryId)] });
+  if (search.remuneration) groups.push({ anyOf: [filterMark.remuneration(search.remuneration)] });
+  if (search.subskills) {
+    if (search.subskills.length === 0) return null;
+    groups.push({ anyOf: search.subskills.map(filterMark.subskill) });
   }
+  return groups;
+}
+
+function checked(word: string): string {
+  // Words come from search-terms.ts; anything else here is a bug, never user syntax.
+  if (!isSafeWord(word)) throw new Error('unsafe search word');
+  return word;
+}
+
+/** FTS5: every group must match; a group's words are quoted, so none is an operator. */
+function ftsExpression(groups: Group[]): string {
+  return groups
+    .map((group) =>
+      'prefix' in group
+        ? `"${checked(group.prefix)}"*`
+        : `(${group.anyOf.map((word) => `"${checked(word)}"`).join(' OR ')})`,
+    )
+    .join(' AND ');
+}
+
+/** PostgreSQL: short prefixes are lexemes of their own (see `lexemes`), longer ones a prefix match. */
+function tsQuery(groups: Group[]): string {
+  return groups
+    .map((group) => {
+      if ('anyOf' in group) return `(${group.anyOf.map((word) => `'${checked(word)}'`).join(' | ')})`;
+      const prefix = checked(group.prefix);
+      return wordLength(prefix) <= PREFIX_INDEX_MAX ? `'${prefix}*'` : `'${prefix}':*`;
+    })
+    .join(' & ');
+}
+
+/** How many of the subskills' newest live jobs PostgreSQL tests against the words before its index answers. */
+const SUBSKILL_JOBS_TESTED = 5000;
+
+/**
+ * The ids of the newest `limit` live jobs matching the search (terms as word prefixes, and the
+ * filters), newest first. The full-text index drives and stops after `limit` hits; the match
+ * text is a bound value.
+ */
+export async function textHits(
+  db: Kysely<Database>,
+  search: TextSearch,
+  limit: number,
+  { tested = SUBSKILL_JOBS_TESTED } = {},
+): Promise<number[]> {
+  const filters = filterGroups(search);
+  const terms = filters && (await termGroups(db, search.terms));
+  if (!filters || !terms) return [];
+  if (!isPostgres(db)) {
+    const { rows } = await sql<{ job_id: number }>`select rowid as job_id from job_fts
+      where job_fts match ${ftsExpression([...terms, ...filters])} order by rowid desc limit ${limit}`.execute(db);
+    return rows.map((row) => row.job_id);
+  }
+  if (search.subskills) return subskillTextHits(db, search, terms, filters, limit, tested);
+  const { rows } = await sql<{ job_id: number }>`select job_id from job_search
+    where document @@ ${tsQuery([...terms, ...filters])}::tsquery order by job_id desc limit ${limit}`.execute(db);
+  return rows.map((row) => row.job_id);
+}
+
+/**
+ * PostgreSQL's inverted index hands its hits out unordered and all at once, and a walk of every
+ * document newest first reads far when the subskills are a small share. So the subskills' live
+ * jobs are walked newest first (one ordered index range each, merged) and each is tested
+ * against the words, up to `tested` jobs; only if those hold fewer than `limit` hits does the
+ * index answer for the older jobs, whose matches are then few.
+ */
+async function subskillTextHits(
+  db: Kysely<Database>,
+  search: TextSearch,
+  terms: Group[],
+  filters: Group[],
+  limit: number,
+  tested: number,
+): Promise<number[]> {
+  const newestFirst = search.subskills!.map((subskillId) => {
+    let rows = db.selectFrom('live_job_subskills').select('job_id').where('subskill_id', '=', subskillId);
+    if (search.categoryId !== undefined) rows = rows.where('category_id', '=', search.categoryId);
+    if (search.remuneration) rows = rows.where('remuneration', '=', search.remuneration);
+    return sql`(${rows.orderBy('job_id', 'desc')})`;
+  });
+  const walk = sql`(select distinct job_id from (${sql.join(newestFirst, sql` union all `)}) a
+    order by job_id desc limit ${tested})`;
+  const found = await db.transaction().execute(async (trx) => {
+    // Distinct by hashing would read every row of the subskills before testing the first.
+    await sql`set local enable_hashagg = off`.execute(trx);
+    // A subquery per job, so that the walk keeps its order and stops at the limit.
+    const { rows } = await sql<{ job_id: number }>`select u.job_id from ${walk} u
+      where (select s.document @@ ${tsQuery(terms)}::tsquery from job_search s where s.job_id = u.job_id)
+      order by u.job_id desc limit ${limit}`.execute(trx);
+    return rows.map((row) => row.job_id);
+  });
+  if (found.length === limit) return found;
+
+  const { rows } = await sql<{ count: number; oldest: number | null }>`select count(*) as count,
+    min(job_id) as oldest from ${walk} w`.execute(db);
+  const walked = rows[0]!;
+  if (Number(walked.count) < tested || walked.oldest === null) return found;
+  const older = await sql<{ job_id: number }>`select job_id from job_search
+    where document @@ ${tsQuery([...terms, ...filters])}::tsquery and job_id < ${walked.oldest}
+    order by job_id desc limit ${limit - found.length}`.execute(db);
+  return [...found, ...older.rows.map((row) => row.job_id)];
+}
+
+/** PostgreSQL's lexemes: the words, `gar*` for each prefix up to PREFIX_INDEX_MAX, the filter marks. */
+function lexemes(words: string[], marks: string[]): string[] {
+  const all = new Set<string>(marks);
+  for (const word of words) {
+    all.add(word);
+    const letters = Array.from(word);
+    for (let n = 1; n <= Math.min(PREFIX_INDEX_MAX, letters.length); n++) all.add(`${letters.slice(0, n).join('')}*`);
+  }
+  return [...all];
+}
+
+/**
+ * Brings the search index in line with the given jobs: live ones are (re)indexed, the others
+ * taken out. `fresh`: none of them is in the index yet (a new job, a rebuild), so nothing is
+ * taken out first; on SQLite taking out leaves a marker that every later search reads past.
+ * Call in the transaction that changed them.
+ */
+export async function indexJobs(db: Kysely<Database>, jobIds: number[], { fresh = false } = {}): Promise<void> {
+  const postgres = isPostgres(db);
+  for (let first = 0; first < jobIds.length; first += CHUNK) {
+    const ids = jobIds.slice(first, first + CHUNK);
+    if (!fresh && postgres) await db.deleteFrom('job_search').where('job_id', 'in', ids).execute();
+    if (!fresh && !postgres) await db.deleteFrom('job_fts').where('rowid', 'in', ids).execute();
+
+    const jobs = await db
+      .selectFrom('jobs')
+      .select(['id', 'title', 'subtitle', 'initiative', 'description', 'category_id', 'remuneration'])
+      .where('id', 'in', ids)
+      .where('status', '=', JobStatus.live)
+      .execute();
+    if (jobs.length === 0) continue;
+    const links = await db
+      .selectFrom('job_subskills')
+      .select(['job_id', 'subskill_id'])
+      .where(
+        'job_id',
+        'in',
+        jobs.map((job) => job.id),
+      )
+      .execute();
+    const subskillsOf = new Map<number, number[]>();
+    for (const link of links) subskillsOf.set(link.job_id, [...(subskillsOf.get(link.job_id) ?? []), link.subskill_id]);
+
+    const vocabulary = new Set<string>();
+    const documents = jobs.map((job) => {
+      const words = documentWords([job.title, job.subtitle, job.initiative, job.description]);
+      for (const word of words) vocabulary.add(word);
+      const marks = [
+        filterMark.category(job.category_id),
+        filterMark.remuneration(job.remuneration),
+        ...(subskillsOf.get(job.id) ?? []).map(filterMark.subskill),
+      ];
+      return { id: job.id, words, marks };
+    });
+    if (postgres) {
+      await db
+        .insertInto('job_search')
+        .values(
+          documents.map(({ id, words, marks }) => ({
+            job_id: id,
+            document: sql`array_to_tsvector(${lexemes(words, marks)}::text[])`,
+          })),
+        )
+        .execute();
+    } else {
+      await db
+        .insertInto('job_fts')
+        .values(documents.map(({ id, words, marks }) => ({ rowid: id, document: [...words, ...marks].join(' ') })))
+        .execute();
+    }
+    await addToVocabulary(db, [...vocabulary]);
+  }
+}
+
+/** Sorted, so that concurrent writers take the rows' locks in one order and cannot deadlock. */
+async function addToVocabulary(db: Kysely<Database>, words: string[]): Promise<void> {
+  words.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  for (let first = 0; first < words.length; first += CHUNK) {
+    await db
+      .insertInto('search_words')
+      .values(words.slice(first, first + CHUNK).map((word) => ({ word })))
+      .onConflict((oc) => oc.column('word').doNothing())
+      .execute();
+  }
+}
+
+/** Every live job into an empty index (after a change of how texts become words). */
+export async function indexAllJobs(db: Kysely<Database>): Promise<void> {
+  let after = 0;
+  for (;;) {
+    const rows = await db
+      .selectFrom('jobs')
+      .select('id')
+      .where('id', '>', after)
+      .where('status', '=', JobStatus.live)
+      .orderBy('id')
+      .limit(5000)
+      .execute();
+    if (rows.length === 0) break;
+    await indexJobs(
+      db,
+      rows.map((row) => row.id),
+      { fresh: true },
+    );
+    after = rows.at(-1)!.id;
+  }
+  // One segment instead of the many a bulk load leaves, each of which every search would read.
+  if (!isPostgres(db)) await sql`insert into job_fts (job_fts) values ('optimize')`.execute(db);
 }

@@ -6,18 +6,23 @@ import { Data } from '../schemas/common';
 import { Job, type JobRecord } from '../schemas/job';
 
 /**
- * The benchmark's yardstick: 100 job records computed once, sent through the same
- * auth hook and serializer as the real lists, so a route's ratio to it shows what
- * its queries cost.
+ * The benchmark's yardsticks, both through the same auth hook as the real lists: the bytes
+ * of 100 job records serialised once (what a reply costs when nothing is computed), and the
+ * same records serialised on every request (what a reply costs when only the query is saved).
  */
 export const benchRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { database: { db } }) => {
   let jobs: JobRecord[] | undefined;
+  let bytes: Buffer | undefined;
+  const hundredJobs = async () => (jobs ??= await browseJobs(db, { searchTerms: [] }, 100));
+
+  app.get('/bench/bytes', { config: { access: 'user' } }, async (_request, reply) => {
+    bytes ??= Buffer.from(JSON.stringify({ data: await hundredJobs() }));
+    return reply.type('application/json; charset=utf-8').send(bytes);
+  });
+
   app.get(
     '/bench/bare',
     { config: { access: 'user' }, schema: { response: { 200: Data(Type.Array(Job)) } } },
-    async () => {
-      jobs ??= await browseJobs(db, { searchTerms: [] }, 100);
-      return { data: jobs };
-    },
+    async () => ({ data: await hundredJobs() }),
   );
 };

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireUser } from '../auth/hook';
+import { sendSerialised, SharedReplies } from '../lists/shared-replies';
 import type { AppContext } from '../context';
 import { inTransaction } from '../db/connection';
 import { JobStatus, type JobRow, type UserRow } from '../db/types';
@@ -17,6 +18,7 @@ import {
   updateJob,
   type JobContent,
 } from '../repositories/jobs';
+import { jobListVersion } from '../repositories/list-version';
 import { searchTerms } from '../repositories/search';
 import { Data, isFlagSet, Message, parseIdFilter, toId } from '../schemas/common';
 import {
@@ -60,10 +62,12 @@ export const jobRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { se
   const requester = { access: 'requester' as const };
   const limit = settings.listLimit;
 
+  // Without search words the list is the same for everybody: kept serialised until a job changes.
+  const shared = new SharedReplies((settings.listCacheBytes * 3) / 8);
   app.get(
     '/jobs',
     { schema: { querystring: BrowseQuery, response: { 200: Data(Type.Array(Job)) } } },
-    async (request) => {
+    async (request, reply) => {
       const query = request.query;
       const filter = {
         remuneration: query.remuneration || undefined,
@@ -71,7 +75,12 @@ export const jobRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { se
         skillId: parseIdFilter(query.skillId),
         searchTerms: searchTerms(query.search),
       };
-      return { data: await browseJobs(db, filter, limit) };
+      if (filter.searchTerms.length > 0) return { data: await browseJobs(db, filter, limit) };
+      const key = `${filter.remuneration ?? ''}/${filter.categoryId ?? ''}/${filter.skillId ?? ''}`;
+      const bytes = await shared.reply(key, await jobListVersion(db), async () =>
+        Buffer.from(reply.serialize({ data: await browseJobs(db, filter, limit) }) as string),
+      );
+      return sendSerialised(reply, bytes);
     },
   );
 

@@ -2,28 +2,33 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireUser } from '../auth/hook';
 import type { AppContext } from '../context';
-import { matchedJobs } from '../repositories/matching';
+import { MatchedList } from '../lists/matched-list';
+import { sendSerialised } from '../lists/shared-replies';
+import { jobListVersion } from '../repositories/list-version';
 import { searchTerms } from '../repositories/search';
 import { userSubskillIds } from '../repositories/users';
 import { Data, parseIdFilter } from '../schemas/common';
 import { MatchedJob, MatchedQuery } from '../schemas/job';
 
 export const matchingRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { settings, database: { db } }) => {
+  // Of the memory for kept lists, 5/8 here (mostly job records), 3/8 for whole browse replies.
+  const matched = new MatchedList(db, settings.listLimit, (settings.listCacheBytes * 5) / 8);
   app.get(
     '/user/jobs',
     {
       config: { access: 'provider' },
       schema: { querystring: MatchedQuery, response: { 200: Data(Type.Array(MatchedJob)) } },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = requireUser(request);
       const filter = {
         remuneration: request.query.remuneration || undefined,
         categoryId: parseIdFilter(request.query.categoryId),
         searchTerms: searchTerms(request.query.search),
       };
+      const version = await jobListVersion(db);
       const subskills = await userSubskillIds(db, user.id);
-      return { data: await matchedJobs(db, user.id, subskills, filter, settings.listLimit) };
+      return sendSerialised(reply, await matched.reply(version, user.id, subskills, filter));
     },
   );
 };

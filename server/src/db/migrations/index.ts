@@ -1,10 +1,12 @@
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely';
 import type { Dialect } from '../connection';
 import { initial } from './0001-initial';
 import { categoryIndexInListOrder } from './0002-category-index-in-list-order';
 import { rateLimits } from './0003-rate-limits';
 import { mailOutbox } from './0005-mail-outbox';
 import { expiryIndexes } from './0006-expiry-indexes';
+import { searchByTypedWords } from './0007-search-by-typed-words';
+import { listVersionAndIdOrder } from './0008-list-version-and-id-order';
 
 // One file per migration, written once for both databases; the few differences (id columns,
 // the full-text index) branch on the dialect. Never edit a migration that has shipped: add a
@@ -16,6 +18,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_rate_limits': rateLimits,
     '0005_mail_outbox': mailOutbox(dialect),
     '0006_expiry_indexes': expiryIndexes,
+    '0007_search_by_typed_words': searchByTypedWords(dialect),
+    '0008_list_version_and_id_order': listVersionAndIdOrder,
   };
 }
 
@@ -25,17 +29,30 @@ class StaticProvider implements MigrationProvider {
     return migrations(this.dialect);
   }
 }
-/** Brings the schema up to date; running it again is a no-op. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- works on a database of any schema version
-export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<string[]> {
+async function migrator(db: Kysely<any>, dialect: Dialect): Promise<Migrator> {
   // Kysely looks for its own tables in every schema; name ours, or a second schema
   // in the same PostgreSQL database (tests, other deployments) hides them.
   const migrationTableSchema =
     dialect === 'postgres'
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
       : undefined;
-  const migrator = new Migrator({ db, provider: new StaticProvider(dialect), migrationTableSchema });
-  const { error, results } = await migrator.migrateToLatest();
+  return new Migrator({ db, provider: new StaticProvider(dialect), migrationTableSchema });
+}
+
+function applied({ error, results }: MigrationResultSet): string[] {
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/** Brings the schema up to date; running it again is a no-op. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- works on a database of any schema version
+export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<string[]> {
+  return applied(await (await migrator(db, dialect)).migrateToLatest());
+}
+
+/** Brings the schema to the named migration, up or down (a copy of an older database, say). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- works on a database of any schema version
+export async function migrateTo(db: Kysely<any>, dialect: Dialect, name: string): Promise<string[]> {
+  return applied(await (await migrator(db, dialect)).migrateTo(name));
 }

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { SharedReplies } from '../src/lists/shared-replies';
+
+describe('shared replies', () => {
+  const counting = () => {
+    const builds: string[] = [];
+    const build = (text: string) => async () => {
+      builds.push(text);
+      return Buffer.from(text);
+    };
+    return { builds, build };
+  };
+
+  it('builds a reply once per version, also for requests that arrive while it is built', async () => {
+    const replies = new SharedReplies(1000);
+    const { builds, build } = counting();
+    const first = await Promise.all([1, 2, 3].map(() => replies.reply('all', 1, build('v1'))));
+    expect(first.map(String)).toEqual(['v1', 'v1', 'v1']);
+    expect(String(await replies.reply('all', 1, build('again')))).toBe('v1');
+    expect(String(await replies.reply('all', 2, build('v2')))).toBe('v2');
+    // A request that read the older version builds its own reply and leaves the newer one kept.
+    expect(String(await replies.reply('all', 1, build('late')))).toBe('late');
+    expect(String(await replies.reply('all', 2, build('v2 again')))).toBe('v2');
+    expect(builds).toEqual(['v1', 'v2', 'late']);
+  });
+
+  it('keeps at most its bytes, dropping the least recently used reply first', async () => {
+    const replies = new SharedReplies(10);
+    const { builds, build } = counting();
+    await replies.reply('a', 1, build('aaaa'));
+    await replies.reply('b', 1, build('bbbb'));
+    await replies.reply('a', 1, build('aaaa'));
+    await replies.reply('c', 1, build('cccc'));
+    await replies.reply('a', 1, build('aaaa'));
+    await replies.reply('b', 1, build('bbbb'));
+    await replies.reply('big', 1, build('x'.repeat(11)));
+    await replies.reply('big', 1, build('x'.repeat(11)));
+    expect(builds).toEqual(['aaaa', 'bbbb', 'cccc', 'bbbb', 'x'.repeat(11), 'x'.repeat(11)]);
+  });
+});
