@@ -130,7 +130,7 @@ async function confirmAndSignIn(page: Page, testInfo: TestInfo, kind: string, em
   await screenshot(mailTab, testInfo, `${kind}-email-confirmed`);
   // The service has used the link up.
   await mailTab.reload();
-  await expect(mailTab.getByRole('heading', { name: 'Link not valid' })).toBeVisible();
+  await expect(mailTab.getByRole('heading', { name: 'Link already used' })).toBeVisible();
   await mailTab.close();
 
   await confirm.getByRole('button', { name: 'Login' }).click();
