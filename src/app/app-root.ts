@@ -10,6 +10,7 @@ import { DeviceSplashScreen } from '../platform/splash-screen';
 import { DeviceStatusBar } from '../platform/status-bar';
 import { PushNotifications } from '../platform/push-notifications';
 import { ApiProvider } from '../service/api-provider';
+import { nextTask } from './frame-timing';
 import { Navigation } from './navigation';
 import { screenRegistry, type ScreenName, TABS_PATH } from './screens';
 import { Session } from './session';
@@ -39,7 +40,11 @@ export class AppRoot implements OnInit {
   rootPage: RootPage | undefined;
 
   ngOnInit(): void {
-    void this.platform.ready().then(() => this.startUp());
+    // The start-up runs in a task of its own, after the one that started the app.
+    void this.platform
+      .ready()
+      .then(nextTask)
+      .then(() => this.startUp());
   }
 
   /** Resolves once the first screen is chosen (tests wait for it). */
