@@ -9,20 +9,18 @@ import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/rout
 // Deep entry points everywhere: the package's main entry pulls every Ionic component into one
 // chunk, which the first screen would then have to load. Only types come from the main entry.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { PushNotifications, WebPushNotifications } from '../platform/push-notifications';
 import { AuthInterceptor } from '../service/auth-interceptor';
 import { appRoutes } from './app.routes';
 import { IdlePreloading } from './idle-preloading';
+import { provideIonic } from './provide-ionic';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ useSetInputAPI: true }),
-    ModalController,
+    provideIonic({ useSetInputAPI: true }),
     { provide: PushNotifications, useClass: WebPushNotifications },
     provideRouter(appRoutes, withPreloading(IdlePreloading)),
     // The token hook must be the first of the chain, and the only header the app adds: Angular's

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { FilterPage } from '../pages/filter/filter';
 import { FakeOverlays } from '../testing/screen-fakes';
+import { Modals } from './modals';
 import { Navigation } from './navigation';
 import { MODAL_PARAMS } from './screen-params';
 
@@ -28,7 +28,7 @@ function navigationAt(url: string) {
   TestBed.configureTestingModule({
     providers: [
       { provide: NavController, useValue: navController },
-      { provide: ModalController, useValue: modals },
+      { provide: Modals, useValue: modals },
       { provide: Router, useValue: { url } },
     ],
   });
