@@ -1,6 +1,6 @@
 import { isDevMode } from '@angular/core';
 
-import { pageLoaded, whenIdle } from './frame-timing';
+import { firstContentShown, pageLoaded, whenIdle } from './frame-timing';
 
 /**
  * Registers the service worker that keeps the app's own files for offline starts. Its first
@@ -11,6 +11,7 @@ export function registerServiceWorker(firstScreen: Promise<void>): void {
   if (isDevMode() || !('serviceWorker' in navigator)) return;
   void firstScreen
     .then(pageLoaded)
+    .then(firstContentShown)
     .then(whenIdle)
     .then(() => navigator.serviceWorker.register('ngsw-worker.js'))
     .catch(() => {
