@@ -90,7 +90,8 @@ function allChunks(dist) {
 function screensInInitialJs(dist, jsFiles) {
   const code = jsFiles.map((file) => readFileSync(join(dist, file), 'utf8')).join('\n');
   const pages = readdirSync(resolve('src/pages')).filter((name) => name !== 'tabs');
-  return pages.filter((segment) => code.includes(`"app-${segment}"`) || code.includes(`'app-${segment}'`));
+  // Any quotes: the chunk optimizer writes strings as template literals.
+  return pages.filter((segment) => new RegExp(`["'\`]app-${segment}["'\`]`).test(code));
 }
 
 /** A tiny static server for the built app, with the router's fallback to index.html. */

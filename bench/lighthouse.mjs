@@ -2,9 +2,11 @@
 // real service the same way (compressed, cached), in the same run. Prints one JSON object.
 // Run through `npm run bench:app`, which builds both first.
 //
-// Settings: LIGHTHOUSE_RUNS (runs per app, median reported, default 3), CHROMIUM_PATH.
+// Settings: LIGHTHOUSE_RUNS (runs per app, median reported, default 3), CHROMIUM_PATH,
+// LIGHTHOUSE_REPORT_DIR (when set, every run's full report is written there as JSON, to read the
+// trace-based audits such as bootup-time or lcp-breakdown-insight).
 import { execSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,6 +15,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
 const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3));
+const REPORT_DIR = process.env.LIGHTHOUSE_REPORT_DIR;
 const APPS = {
   app: { dist: resolve('dist/app/browser'), path: '/' },
   blank: { dist: resolve('dist/blank-tabs/browser'), path: '/' },
@@ -80,7 +83,7 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-async function audit(url) {
+async function audit(url, reportName) {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath,
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-background-networking'],
@@ -92,6 +95,10 @@ async function audit(url) {
       logLevel: 'error',
       onlyCategories: CATEGORIES,
     });
+    if (REPORT_DIR && reportName) {
+      mkdirSync(REPORT_DIR, { recursive: true });
+      writeFileSync(join(REPORT_DIR, `${reportName}.json`), JSON.stringify(lhr));
+    }
     const scores = Object.fromEntries(CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)]));
     const metrics = Object.fromEntries(
       Object.entries(METRICS).map(([k, id]) => [k, lhr.audits[id]?.numericValue ?? NaN]),
@@ -102,18 +109,24 @@ async function audit(url) {
           a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual',
       )
       .map((a) => a.id);
-    return { scores, metrics, failed };
+    return { scores, metrics, failed, runtimeError: lhr.runtimeError?.code };
   } finally {
     await chrome.kill();
   }
 }
 
-async function measure({ dist, path }) {
+async function measure(name, { dist, path }) {
   const service = await startService(dist);
   try {
     await audit(service.url + path); // warm-up: the service's first reads of the files
     const runs = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await audit(service.url + path));
+    for (let i = 0; i < RUNS; i++) {
+      // A run whose trace went wrong (NO_NAVSTART and the like on a busy machine) has no metrics: again.
+      let run = await audit(service.url + path, `${name}-${i + 1}`);
+      for (let retry = 0; run.runtimeError && retry < 2; retry++)
+        run = await audit(service.url + path, `${name}-${i + 1}`);
+      runs.push(run);
+    }
     const pick = (get) => median(runs.map(get));
     return {
       scores: Object.fromEntries(CATEGORIES.map((c) => [c, pick((r) => r.scores[c])])),
@@ -126,8 +139,8 @@ async function measure({ dist, path }) {
   }
 }
 
-const app = await measure(APPS.app);
-const blank = await measure(APPS.blank);
+const app = await measure('app', APPS.app);
+const blank = await measure('blank', APPS.blank);
 console.log(
   JSON.stringify(
     {

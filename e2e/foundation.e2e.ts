@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+
 import type { ConsoleMessage, Page, Route } from '@playwright/test';
 
 import {
@@ -87,6 +89,39 @@ test.describe('start-up', () => {
     await screenshot(page, testInfo, 'junk-type-tabs');
     expect(errors.uncaught).toEqual([]);
     expect(errors.consoleErrors.filter((text) => !/Failed to load resource.*401/.test(text))).toEqual([]);
+  });
+
+  test("the first screen waits for no other screen's code; the other screens are preloaded once it is shown", async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await waitForScreen(page, 'landing');
+    const others = readdirSync('src/pages').filter((segment) => segment !== 'landing');
+    /** The scripts the page fetched, each with when its fetch began and the screens whose code it holds. */
+    const scripts = async () => {
+      const entries = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.endsWith('.js'))
+          .map((entry) => ({ url: entry.name, startTime: entry.startTime })),
+      );
+      return Promise.all(
+        entries.map(async ({ url, startTime }) => {
+          const code = await (await page.request.get(url)).text();
+          return {
+            startTime,
+            screens: others.filter((segment) => new RegExp(`["'\`]app-${segment}["'\`]`).test(code)),
+          };
+        }),
+      );
+    };
+    const firstPaint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]!.startTime);
+    const beforeFirstPaint = (await scripts()).filter((script) => script.startTime < firstPaint);
+    expect(beforeFirstPaint.length).toBeGreaterThan(0);
+    expect(beforeFirstPaint.flatMap((script) => script.screens)).toEqual([]);
+    await expect
+      .poll(async () => new Set((await scripts()).flatMap((script) => script.screens)).size, { timeout: 15_000 })
+      .toBe(others.length);
   });
 
   test('an address that names a screen opens that screen', async ({ page }) => {

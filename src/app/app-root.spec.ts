@@ -1,5 +1,6 @@
 import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular';
 
 import { KeyValueStore } from '../platform/key-value-store';
@@ -74,6 +75,7 @@ function startUpWorld(stored: StoredValues, address = ''): World {
       { provide: DeviceSplashScreen, useValue: { hide: () => calls.push('splash hidden') } },
       { provide: Navigation, useValue: navigation },
       { provide: Location, useValue: { path: () => address } },
+      { provide: Router, useValue: { initialNavigation: () => calls.push('router navigates to the address') } },
     ],
   });
   const root = TestBed.runInInjectionContext(() => new AppRoot());
@@ -180,20 +182,23 @@ describe('AppRoot start-up', () => {
   it.each(['/login', '/posting-details', '/tabs/about', '/discover?x=1'])(
     'keeps the screen the address %s names',
     async (address) => {
-      const world = startUpWorld({}, address);
+      const world = startUpWorld({ token: 't-1', type: 'provider' }, address);
       await startedUp(world);
-      expect(world.root.rootPage).toBe('LandingPage');
+      expect(world.root.rootPage).toBe('TabsPage');
       expect(world.setRootCalls).toEqual([]);
+      // Once the sign-in state is back, so that the screen finds it.
+      expect(world.calls.slice(-2)).toEqual(['type came back', 'router navigates to the address']);
     },
   );
 
-  // An address of no screen is sent to the empty one by the router, maybe only after the store reads.
+  // An address of no screen (none at all, or one the router would send to the empty one) gets the chosen one.
   it.each(['', '/', '/?utm=1', '/#top', '/no-such-screen', '/landingx/1'])(
     'chooses the first screen for the address "%s"',
     async (address) => {
       const world = startUpWorld({ token: 't' }, address);
       await startedUp(world);
       expect(world.setRootCalls).toEqual([['TabsPage', undefined, { animate: false }]]);
+      expect(world.calls).not.toContain('router navigates to the address');
     },
   );
 

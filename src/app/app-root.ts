@@ -1,5 +1,6 @@
 import { Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
+import { Router } from '@angular/router';
 // Deep entry points keep the first bundle to the shell (see app.config.ts).
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -10,6 +11,7 @@ import { DeviceSplashScreen } from '../platform/splash-screen';
 import { DeviceStatusBar } from '../platform/status-bar';
 import { PushNotifications } from '../platform/push-notifications';
 import { ApiProvider } from '../service/api-provider';
+import { nextTask } from './frame-timing';
 import { Navigation } from './navigation';
 import { screenRegistry, type ScreenName, TABS_PATH } from './screens';
 import { Session } from './session';
@@ -34,12 +36,17 @@ export class AppRoot implements OnInit {
   private readonly splashScreen = inject(DeviceSplashScreen);
   private readonly navigation = inject(Navigation);
   private readonly location = inject(Location);
+  private readonly router = inject(Router);
 
   /** Unset until the start-up has read the store. */
   rootPage: RootPage | undefined;
 
   ngOnInit(): void {
-    void this.platform.ready().then(() => this.startUp());
+    // The start-up runs in a task of its own, after the one that started the app.
+    void this.platform
+      .ready()
+      .then(nextTask)
+      .then(() => this.startUp());
   }
 
   /** Resolves once the first screen is chosen (tests wait for it). */
@@ -59,18 +66,23 @@ export class AppRoot implements OnInit {
     this.push.endInit();
   }
 
-  /** Only a stored token decides the first screen. */
+  /**
+   * Only a stored token decides the first screen. An address that names a screen opens that one
+   * instead: the router's first navigation waits for this moment (see app.config.ts), so that the
+   * screen finds the sign-in state restored.
+   */
   private async restoreSignIn(): Promise<void> {
     await this.session.restore();
     this.rootPage = this.api.auth.token !== null ? 'TabsPage' : 'LandingPage';
     if (this.addressNamesNoScreen()) {
       await this.navigation.setRoot(this.rootPage, undefined, { animate: false });
+    } else {
+      this.router.initialNavigation();
     }
   }
 
   private addressNamesNoScreen(): boolean {
-    // The browser's address, not the router's: the first navigation may still be under way, and an
-    // address of no screen is only later sent to the empty one.
+    // The browser's address: the router has not navigated yet.
     const [path = ''] = this.location.path().split(/[?#]/);
     const [first = ''] = path.split('/').filter(Boolean);
     return !screenSegments.has(first);

@@ -5,26 +5,26 @@ import {
   withNoXsrfProtection,
 } from '@angular/common/http';
 import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withDisabledInitialNavigation, withPreloading } from '@angular/router';
 // Deep entry points everywhere: the package's main entry pulls every Ionic component into one
 // chunk, which the first screen would then have to load. Only types come from the main entry.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { PushNotifications, WebPushNotifications } from '../platform/push-notifications';
 import { AuthInterceptor } from '../service/auth-interceptor';
 import { appRoutes } from './app.routes';
 import { IdlePreloading } from './idle-preloading';
+import { provideIonic } from './provide-ionic';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ useSetInputAPI: true }),
-    ModalController,
+    provideIonic({ useSetInputAPI: true }),
     { provide: PushNotifications, useClass: WebPushNotifications },
-    provideRouter(appRoutes, withPreloading(IdlePreloading)),
+    // The start-up starts the router's first navigation, or replaces it by the first screen it chose
+    // when the address names none: no navigation to the empty start route on the way.
+    provideRouter(appRoutes, withPreloading(IdlePreloading), withDisabledInitialNavigation()),
     // The token hook must be the first of the chain, and the only header the app adds: Angular's
     // XSRF hook would otherwise run before it and add its own header on POST requests.
     provideHttpClient(withInterceptorsFromDi(), withNoXsrfProtection()),

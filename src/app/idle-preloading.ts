@@ -1,19 +1,28 @@
-import { Injectable } from '@angular/core';
-import type { PreloadingStrategy, Route } from '@angular/router';
-import { from, type Observable, switchMap } from 'rxjs';
+import { inject, Injectable } from '@angular/core';
+import { type PreloadingStrategy, type Route, Router } from '@angular/router';
+import { from, lastValueFrom, type Observable } from 'rxjs';
 
-const START_UP_GRACE_MS = 1000;
+import { firstScreenShown } from './first-screen';
+import { firstContentShown, pageLoaded, whenIdle } from './frame-timing';
 
-/** Preloads the lazy screens once the browser is idle, so the first screen is not slowed down. */
+/**
+ * Preloads the lazy screens once the first screen is on screen, the page has loaded and the
+ * browser is idle: one screen at a time, each in an idle period of its own, so that fetching and
+ * evaluating their code never competes with the first screen nor blocks the page for long.
+ */
 @Injectable({ providedIn: 'root' })
 export class IdlePreloading implements PreloadingStrategy {
-  // The first screen's own chunk loads during start-up; leave the network to it for a moment.
-  private readonly idle = new Promise<void>((resolve) => {
-    const whenIdle = globalThis.requestIdleCallback ?? ((callback: () => void) => setTimeout(callback, 0));
-    setTimeout(() => whenIdle(() => resolve()), START_UP_GRACE_MS);
-  });
+  private readonly started = firstScreenShown(inject(Router)).then(pageLoaded).then(firstContentShown);
+  private queue: Promise<unknown> = Promise.resolve();
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return from(this.idle).pipe(switchMap(() => load()));
+    const loaded = this.queue
+      .then(() => this.started)
+      .then(whenIdle)
+      .then(() => lastValueFrom(load(), { defaultValue: null }))
+      // A screen that fails to load now is loaded when it is opened.
+      .catch(() => null);
+    this.queue = loaded;
+    return from(loaded);
   }
 }

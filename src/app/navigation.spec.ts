@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { FilterPage } from '../pages/filter/filter';
 import { FakeOverlays } from '../testing/screen-fakes';
+import { Modals } from './modals';
 import { Navigation } from './navigation';
 import { MODAL_PARAMS } from './screen-params';
 
@@ -29,7 +29,7 @@ function navigationAt(url: string) {
   TestBed.configureTestingModule({
     providers: [
       { provide: NavController, useValue: navController },
-      { provide: ModalController, useValue: modals },
+      { provide: Modals, useValue: modals },
       { provide: Router, useValue: { url } },
     ],
   });
@@ -109,7 +109,7 @@ describe('Navigation', () => {
 
   it('a second request for a modal still shown gets the same promise; once it is closed, a new one opens', async () => {
     const { navigation } = navigationAt('/tabs/discover');
-    const modals = TestBed.inject(ModalController) as unknown as FakeOverlays<ModalOptions>;
+    const modals = TestBed.inject(Modals) as unknown as FakeOverlays<ModalOptions>;
     // Each modal stays up until the test closes it.
     const closers: ((dismissal: { data?: unknown }) => void)[] = [];
     modals.create.mockImplementation(async (options: ModalOptions) => {

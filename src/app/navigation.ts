@@ -2,9 +2,9 @@ import { inject, Injectable, Injector } from '@angular/core';
 import { Router } from '@angular/router';
 // Deep entry points keep the first bundle to the shell (see app.config.ts).
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { Modals } from './modals';
 import { MODAL_PARAMS, type ScreenParameters } from './screen-params';
 import { screenRegistry, type ScreenName, TABS_PATH, tabNames } from './screens';
 
@@ -32,7 +32,7 @@ export interface TabShell {
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly navController = inject(NavController);
-  private readonly modalController = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
   private tabShell: TabShell | null = null;
@@ -46,7 +46,7 @@ export class Navigation {
 
   /** Closes the top modal when one is shown, else goes back on the current stack. */
   async pop(): Promise<void> {
-    const modal = await this.modalController.getTop();
+    const modal = await this.modals.getTop();
     if (modal) {
       await modal.dismiss();
       return;
@@ -88,7 +88,7 @@ export class Navigation {
 
   /** Called by a modal screen: closes it and hands `result` to the opener's `onDidDismiss`. */
   dismiss(result?: unknown): Promise<boolean> {
-    return this.modalController.dismiss(result);
+    return this.modals.dismiss(result);
   }
 
   /** 0 Home, 1 Profile, 2 Discover. */
@@ -116,7 +116,7 @@ export class Navigation {
     options: ModalOptions,
   ): Promise<R | undefined> {
     const component = await screenRegistry[screen].load();
-    const modal = await this.modalController.create({
+    const modal = await this.modals.create({
       component,
       cssClass: options.cssClass,
       // The modal gives its dialog box only a name it was created with.

@@ -16,15 +16,16 @@ describe('LandingPage', () => {
     { records: [], texts: ['|', '|', '|'] },
     { records: [screen(1)], texts: ['Title 1|Text 1', '|', '|'] },
     { records: [1, 2, 3, 4].map(screen), texts: ['Title 1|Text 1', 'Title 2|Text 2', 'Title 3|Text 3'] },
-  ])('always three slides, from $records.length records', ({ records, texts }) => {
+  ])('always three slides, from $records.length records', async ({ records, texts }) => {
     const fakes = provideScreenFakes();
     vi.mocked(fakes.api.getOnboard).mockReturnValue(reply(records));
     const page = createScreen(LandingPage);
     page.ionViewWillEnter();
+    await vi.waitFor(() => expect(fakes.api.getOnboard).toHaveBeenCalled());
     expect(slideTexts(page)).toEqual(texts);
   });
 
-  it('loads the texts again each time it is shown, and keeps them when a load fails', () => {
+  it('loads the texts again each time it is shown, once the slides are on screen, and keeps them when a load fails', async () => {
     const fakes = provideScreenFakes();
     vi.mocked(fakes.api.getOnboard)
       .mockReturnValueOnce(reply([screen(1)]))
@@ -32,13 +33,18 @@ describe('LandingPage', () => {
       .mockReturnValueOnce(reply([screen(9)]));
     const page = createScreen(LandingPage);
 
-    page.ionViewWillEnter();
+    const shown = async (times: number) => {
+      page.ionViewWillEnter();
+      // Not asked for in the frame that draws the slides.
+      expect(fakes.api.getOnboard).toHaveBeenCalledTimes(times - 1);
+      await vi.waitFor(() => expect(fakes.api.getOnboard).toHaveBeenCalledTimes(times));
+    };
+    await shown(1);
     expect(page.screens()).toEqual([screen(1)]);
-    page.ionViewWillEnter();
+    await shown(2);
     expect(page.screens()).toEqual([screen(1)]);
-    page.ionViewWillEnter();
+    await shown(3);
     expect(page.screens()).toEqual([screen(9)]);
-    expect(fakes.api.getOnboard).toHaveBeenCalledTimes(3);
   });
 
   it('"Skip" is on every slide and "GET STARTED" only on the third; both lead to the entry choice', async () => {
@@ -51,6 +57,7 @@ describe('LandingPage', () => {
     const fixture = TestBed.createComponent(LandingPage);
     fixture.componentInstance.ionViewWillEnter();
     await fixture.whenStable();
+    fixture.componentInstance.ionViewDidEnter();
 
     await vi.waitFor(() => expect(started).toHaveBeenCalledTimes(1));
     expect((fixture.nativeElement as HTMLElement).querySelector('swiper-container.swiper-ready')).not.toBeNull();

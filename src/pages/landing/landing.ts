@@ -1,30 +1,25 @@
 import {
-  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
   CUSTOM_ELEMENTS_SCHEMA,
-  type ElementRef,
+  ElementRef,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import type { ViewWillEnter } from '@ionic/angular';
+import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 
+import { afterThePaint, firstContentShown } from '../../app/frame-timing';
 import { Navigation } from '../../app/navigation';
 import { ApiProvider } from '../../service/api-provider';
 import type { OnboardScreen } from '../../service/records';
 
-/**
- * The slider is loaded once the screen has been drawn: the first slide shows as plain content
- * meanwhile, so the first screen of a new user does not wait for the slider's code.
- */
+/** Swiper's code, with the modules the slides use. */
 async function loadSlider() {
-  const [{ register }, { A11y, Pagination }] = await Promise.all([import('swiper/element'), import('swiper/modules')]);
-  register();
-  return [Pagination, A11y];
+  return (await import('./slider')).registerSlider();
 }
 
 /** The pager lives in the slider's shadow root, so its looks are handed in as text. */
@@ -56,9 +51,10 @@ interface SwiperElement extends HTMLElement {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LandingPage implements ViewWillEnter {
+export class LandingPage implements ViewWillEnter, ViewDidEnter {
   private readonly api = inject(ApiProvider);
   private readonly navigation = inject(Navigation);
+  private readonly content = viewChild(IonContent, { read: ElementRef });
   private readonly slider = viewChild.required<ElementRef<SwiperElement>>('slider');
 
   readonly screens = signal<OnboardScreen[]>([]);
@@ -72,12 +68,20 @@ export class LandingPage implements ViewWillEnter {
     })),
   );
 
-  constructor() {
-    afterNextRender(() => void this.startSlider());
-  }
+  private sliderStarted = false;
 
   ionViewWillEnter(): void {
-    this.loadTexts();
+    // Asked for once the slides are on screen: their pictures and layout show first, and neither
+    // the request nor its loading indicator holds them up.
+    void this.slidesShown().then(() => this.loadTexts());
+  }
+
+  ionViewDidEnter(): void {
+    if (this.sliderStarted) return;
+    this.sliderStarted = true;
+    // The slider is set up once the first slide is on screen, as plain content until then: the
+    // first screen of a new user waits neither for the slider's code nor for its set-up.
+    void this.slidesShown().then(() => this.startSlider());
   }
 
   next(): void {
@@ -87,6 +91,15 @@ export class LandingPage implements ViewWillEnter {
   private loadTexts(): void {
     // A failed load is not reported: the slides keep the texts they had.
     this.api.getOnboard().subscribe({ next: ({ data }) => this.screens.set(data), error: () => undefined });
+  }
+
+  /** Resolves once the slides are on screen: their content has rendered and a frame with it is shown. */
+  private async slidesShown(): Promise<void> {
+    const content = this.content()?.nativeElement as
+      (HTMLElement & { componentOnReady?(): Promise<unknown> }) | undefined;
+    await content?.componentOnReady?.();
+    await afterThePaint();
+    await firstContentShown();
   }
 
   private async startSlider(): Promise<void> {
