@@ -78,12 +78,14 @@ export async function searchRanking(
   };
   const hits = await textHits(db, search, limit * 2);
   if (hits.length === 0) return [];
+  // All the hits' subskills, by job (a few rows each): a condition on the subskills as well
+  // would let the database read every live job of those subskills instead.
   const rows = await db
     .selectFrom('live_job_subskills')
     .select(['job_id', 'subskill_id'])
     .where('job_id', 'in', hits)
-    .where('subskill_id', 'in', subskillIds)
     .execute();
-  // One row per (job, subskill it needs): counted like the candidate lists.
-  return rankByHits([rows.map((row) => row.job_id)], limit);
+  const wanted = new Set(subskillIds);
+  // One entry per (job, subskill of the provider's it needs): counted like the candidate lists.
+  return rankByHits([rows.filter((row) => wanted.has(row.subskill_id)).map((row) => row.job_id)], limit);
 }
