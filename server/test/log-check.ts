@@ -17,6 +17,8 @@ const TOKEN_SHAPE = /(?<![\w-])[\w-]{43}(?![\w-])/;
 const UNREDACTED_TOKEN_PARAMETER = /token=(?!\[redacted\])[^\s"&]/i;
 /** Shorter values are too common to tell a leak from chance (a message "ok"). */
 const SHORTEST_SECRET = 6;
+/** Filler of one character ("xxxx…", sent to test length limits) matches every other filler. */
+const FILLER = /^(.)\1*$/su;
 
 function secretsFile(dir: string): string {
   return join(dir, `${process.pid}.secrets`);
@@ -24,7 +26,10 @@ function secretsFile(dir: string): string {
 
 export function noteSecrets(dir: string, values: Iterable<unknown>): void {
   const lines = [...values]
-    .filter((value): value is string => typeof value === 'string' && value.trim().length >= SHORTEST_SECRET)
+    .filter(
+      (value): value is string =>
+        typeof value === 'string' && value.trim().length >= SHORTEST_SECRET && !FILLER.test(value),
+    )
     .map((value) => JSON.stringify(value));
   if (lines.length > 0) appendFileSync(secretsFile(dir), `${lines.join('\n')}\n`);
 }
