@@ -124,6 +124,9 @@ export class HomePage implements ViewWillEnter {
     const view = this.type();
     return view === 'drafts' ? this.draftJobs() : view === 'closed' ? this.completedJobs() : this.liveJobs();
   });
+  protected readonly selectedLabel = computed(
+    () => this.segments().find((segment) => segment.key === this.type())?.label ?? '',
+  );
   protected readonly emptyText = computed(() => EMPTY_TEXTS[this.type()] ?? '');
   protected readonly noMatchesText = NO_MATCHES_TEXT;
 
