@@ -93,6 +93,8 @@ export class CreatepostingPage implements ViewWillEnter {
   private readonly formStatus = toSignal(this.jobForm.statusChanges, { initialValue: this.jobForm.status });
   readonly canSubmit = computed(() => this.formStatus() === 'VALID' && !this.busy());
   protected readonly sameId = sameId;
+  /** The choice sheet is a dialog and is announced by the field's name. */
+  protected readonly categorySheet = { htmlAttributes: { 'aria-label': 'Category' } };
 
   constructor() {
     addIcons({ arrowBack });
