@@ -6,6 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import type { ViewWillEnter } from '@ionic/angular';
 
 import { LatestRequest } from '../../app/latest-request';
@@ -28,7 +29,7 @@ const blankUser: User = { id: 0, name: '', occupation: '', phone: '', location_i
   selector: 'app-about',
   templateUrl: './about.html',
   styleUrl: './about.scss',
-  imports: [ReactiveFormsModule, IonContent, IonButton, IonInput, IonSelect, IonSelectOption],
+  imports: [ReactiveFormsModule, IonContent, IonButton, IonInput, IonSelect, IonSelectOption, IonTextarea],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AboutPage implements ViewWillEnter {
@@ -51,6 +52,8 @@ export class AboutPage implements ViewWillEnter {
     initialValue: this.profileForm.status,
   });
   protected readonly sameId = sameId;
+  /** The choice sheet is a dialog and is announced by the field's name. */
+  protected readonly locationSheet = { htmlAttributes: { 'aria-label': 'Location' } };
 
   ionViewWillEnter(): void {
     this.isProvider.set(this.api.auth.type === 'provider');
