@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page, Request, TestInfo } from '@playwright/test';
 
-import { demoAccounts, expect, expectNoSeriousA11yViolations, screenshot, signInAs, test } from './support/fixtures';
+import { demoAccounts, expect, expectNoA11yViolations, screenshot, signInAs, test } from './support/fixtures';
 import { settle, waitForScreen } from './support/screens';
 
 interface Envelope<T> {
@@ -84,7 +84,7 @@ async function expectLoaded(screen: Locator, load: BrowseLoad, query: string, wh
 async function record(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await settle(page);
   await screenshot(page, testInfo, name);
-  await expectNoSeriousA11yViolations(page);
+  await expectNoA11yViolations(page);
 }
 
 /** Opens the filter from the funnel button and waits until it is shown. */
@@ -333,6 +333,8 @@ test('a provider browses on the Discover tab: no back control, no strip, a fresh
   await settle(page);
   await expectTitles(screen, tap.titles);
   await expect(page.locator('ion-toast, ion-alert')).toHaveCount(0);
+  // Only the notice of the missing connection is added.
+  await expect(screen.getByText('No connection. Check your network and try again.')).toBeVisible();
   await page.unrouteAll();
 
   // The details are pushed inside the tab; back on the list the typed search is in force again.
@@ -344,4 +346,53 @@ test('a provider browses on the Discover tab: no back control, no strip, a fresh
   await expect(page).toHaveURL(/\/tabs\/discover$/);
   await expectLoaded(screen, back, '?search=shelves');
   await record(page, testInfo, 'provider-2-after-details');
+});
+
+test('without a connection the list and the filter say so, and "Try again" loads them once it is back', async ({
+  page,
+}, testInfo) => {
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await page.goto('/discover');
+  const screen = await waitForScreen(page, 'discover');
+  const notice = screen.getByText('No connection. Check your network and try again.');
+  await expect(notice).toBeVisible();
+  await expect(cards(screen)).toHaveCount(0);
+  await record(page, testInfo, 'offline-1-list');
+
+  await page.unrouteAll();
+  const retried = await browseAfter(page, () => screen.getByRole('button', { name: 'Try again' }).click());
+  await expectLoaded(screen, retried, '');
+  await expect(notice).toHaveCount(0);
+  await expect(screen.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+
+  // The filter's lists: empty without a connection, loaded by "Try again".
+  await page.route('**/api/{categories,skills}', (route) => route.abort('internetdisconnected'));
+  const filter = await openFilter(page, screen);
+  await expect(filter.getByText('No connection. Check your network and try again.')).toBeVisible();
+  await filter.getByRole('button', { name: 'Category', exact: true }).click();
+  await expect(filter.getByRole('radio')).toHaveCount(1);
+  await record(page, testInfo, 'offline-2-filter');
+  await page.unrouteAll();
+  await filter.getByRole('button', { name: 'Try again' }).click();
+  await expect(radio(filter, 'Technology')).toBeVisible();
+  await expect(filter.getByText('No connection. Check your network and try again.')).toHaveCount(0);
+  // The section opened before stays open.
+  await expect(filter.getByRole('button', { name: 'Category', exact: true })).toHaveAttribute('aria-expanded', 'true');
+});
+
+test('a double tap on the funnel opens one filter, named for screen readers', async ({ page }) => {
+  await page.goto('/discover');
+  const screen = await waitForScreen(page, 'discover');
+  await screen.getByRole('button', { name: 'Filter' }).dblclick();
+  const filter = page.locator('ion-modal app-filter');
+  await expect(filter.getByText('Filter by', { exact: true })).toBeVisible();
+  await settle(page);
+  await expect(page.locator('ion-modal')).toHaveCount(1);
+  await expect(page.getByRole('dialog', { name: 'Filter by' })).toBeVisible();
+
+  await filter.getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  // Closed, it opens again.
+  await openFilter(page, screen);
+  await expect(page.locator('ion-modal')).toHaveCount(1);
 });

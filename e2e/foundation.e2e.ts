@@ -1,6 +1,15 @@
 import type { ConsoleMessage, Page, Route } from '@playwright/test';
 
-import { demoAccounts, expect, screenshot, signInAs, storeSignIn, test } from './support/fixtures';
+import {
+  demoAccounts,
+  expect,
+  expectNoA11yViolations,
+  screenshot,
+  signInAs,
+  storeSignIn,
+  test,
+} from './support/fixtures';
+import { settle, waitForScreen } from './support/screens';
 
 /** Collects uncaught errors and console errors from the moment the page is created. */
 function watchErrors(page: Page) {
@@ -38,6 +47,8 @@ test.describe('start-up', () => {
     await page.goto('/');
     await expectTabs(page, [home, profile, discover]);
     await screenshot(page, testInfo, 'provider-tabs');
+    // The shell's own part; the tab screens are checked with their own tests.
+    await expectNoA11yViolations(page, { include: 'app-tabs nav' });
     expect(errors.uncaught).toEqual([]);
     expect(errors.consoleErrors).toEqual([]);
   });
@@ -48,6 +59,7 @@ test.describe('start-up', () => {
     await page.goto('/');
     await expectTabs(page, [home, profile]);
     await screenshot(page, testInfo, 'requester-tabs');
+    await expectNoA11yViolations(page, { include: 'app-tabs nav' });
     expect(errors.uncaught).toEqual([]);
     expect(errors.consoleErrors).toEqual([]);
   });
@@ -58,7 +70,9 @@ test.describe('start-up', () => {
     await expect(page).toHaveURL(/\/landing$/);
     await expect(page.locator('app-landing ion-content')).toBeVisible();
     await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+    await waitForScreen(page, 'landing');
     await screenshot(page, testInfo, 'empty-store-landing');
+    await expectNoA11yViolations(page);
     expect(errors.uncaught).toEqual([]);
   });
 
@@ -128,7 +142,9 @@ test.describe('a failed service call reaches the screen and nothing else happens
       await expect(page.locator('ion-alert')).toBeVisible();
       expect(answered).toContain('/api/login');
       await expect(page).toHaveURL(/\/login$/);
+      await settle(page);
       await screenshot(page, testInfo, `failure-${name.replaceAll(' ', '-')}`);
+      await expectNoA11yViolations(page);
 
       expect(errors.uncaught).toEqual([]);
       expect(errors.consoleErrors.filter((text) => !(allowed && allowed.test(text)))).toEqual([]);

@@ -1,7 +1,7 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 
 import { emailCases } from '../src/ui/email-address.cases';
-import { demoAccounts, expect, expectNoSeriousA11yViolations, readOutbox, screenshot, test } from './support/fixtures';
+import { demoAccounts, expect, expectNoA11yViolations, readOutbox, screenshot, test } from './support/fixtures';
 import { settle, waitForScreen } from './support/screens';
 
 interface Envelope<T> {
@@ -12,7 +12,7 @@ interface Envelope<T> {
 async function showScreen(page: Page, testInfo: TestInfo, segment: string, name: string): Promise<Locator> {
   const screen = await waitForScreen(page, segment);
   await screenshot(page, testInfo, name);
-  await expectNoSeriousA11yViolations(page);
+  await expectNoA11yViolations(page);
   return screen;
 }
 
@@ -153,7 +153,7 @@ test.describe('onboarding slides', () => {
     await expect(skip).toBeInViewport();
     await settle(page);
     await screenshot(page, testInfo, 'landing-third-slide');
-    await expectNoSeriousA11yViolations(page);
+    await expectNoA11yViolations(page);
 
     await landing.getByRole('button', { name: 'GET STARTED' }).click();
     const entry = page.locator('app-whatyouneed');
@@ -190,7 +190,7 @@ test.describe('sign-in screen', () => {
     await expect(alert.getByText('Wrong Credentials!')).toBeVisible();
     await settle(page);
     await screenshot(page, testInfo, 'login-invalid');
-    await expectNoSeriousA11yViolations(page);
+    await expectNoA11yViolations(page);
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alert).toHaveCount(0);
     await expect(login.getByLabel('Email')).toHaveValue(demoAccounts.requester.email);
@@ -210,7 +210,7 @@ test.describe('sign-in screen', () => {
     await expect(dialog.getByPlaceholder('Email')).toBeVisible();
     await settle(page);
     await screenshot(page, testInfo, 'reset-dialog');
-    await expectNoSeriousA11yViolations(page);
+    await expectNoA11yViolations(page);
 
     // "Cancel" sends nothing.
     let resetRequests = 0;
@@ -235,6 +235,7 @@ test.describe('sign-in screen', () => {
     await expect(dialog).toHaveCount(0);
     await settle(page);
     await screenshot(page, testInfo, 'reset-sent');
+    await expectNoA11yViolations(page);
     await expect.poll(() => resetMails().length).toBe(mailsBefore + 1);
     await toast.getByRole('button', { name: 'Close' }).click();
     await expect(toast).toHaveCount(0);
@@ -263,6 +264,7 @@ test('a visitor browses from the entry choice to the list of all jobs', async ({
   expect(await storedKeys(page)).toEqual([]);
   await settle(page);
   await screenshot(page, testInfo, 'visitor-discover');
+  await expectNoA11yViolations(page);
 });
 
 test('the availability choice leads to the email confirmation and keeps nothing', async ({ page }, testInfo) => {

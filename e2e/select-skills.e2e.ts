@@ -1,6 +1,6 @@
 import type { APIRequestContext } from '@playwright/test';
 
-import { expectNoSeriousA11yViolations, expect, screenshot, storeSignIn, test } from './support/fixtures';
+import { expectNoA11yViolations, expect, screenshot, storeSignIn, test } from './support/fixtures';
 
 interface Envelope<T> {
   data: T;
@@ -43,7 +43,9 @@ test('a new provider picks skills in registration mode, and the service keeps th
 
   const software = screen.getByRole('button', { name: 'Software', exact: true });
   await expect(software).toHaveAttribute('aria-expanded', 'false');
-  await expect(screen.locator('.group-name').first()).toHaveCSS('text-transform', 'uppercase');
+  // Names as the service sends them: no capitals added by a style.
+  await expect(screen.locator('.group-name').first()).toHaveText('Software');
+  await expect(screen.locator('.group-name').first()).toHaveCSS('text-transform', 'none');
   const group = screen.locator('app-collapsible').first();
   await expect(group).toHaveAttribute('data-state', 'closed');
   expect((await group.boundingBox())?.height).toBe(0);
@@ -88,7 +90,7 @@ test('a new provider picks skills in registration mode, and the service keeps th
   await maths.click();
   await expect(maths).toHaveAttribute('aria-pressed', 'false');
   await screenshot(page, testInfo, 'select-skills-open');
-  await expectNoSeriousA11yViolations(page);
+  await expectNoA11yViolations(page);
 
   const teachingGroup = screen.locator('app-collapsible').nth(3);
   await teaching.click();

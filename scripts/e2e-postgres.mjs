@@ -7,7 +7,8 @@ if (!server) {
   console.log('Browser roads on PostgreSQL skipped: TEST_DATABASE_URL is not set.');
   process.exit(0);
 }
-const run = spawnSync('npx', ['playwright', 'test', 'e2e/roads.e2e.ts'], {
+// Further arguments go to Playwright (--workers=2, --repeat-each=3).
+const run = spawnSync('npx', ['playwright', 'test', 'e2e/roads.e2e.ts', ...process.argv.slice(2)], {
   stdio: 'inherit',
   env: { ...process.env, E2E_DATABASE_URL: server },
 });

@@ -33,11 +33,62 @@ export async function screenshot(page: Page, testInfo: TestInfo, name: string): 
   return path;
 }
 
+type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
+
+function describeViolations(violations: Violation[]): string[] {
+  return violations.map(
+    (violation) =>
+      `${violation.id} (${violation.impact ?? 'unknown'}): ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+  );
+}
+
+export type ColorScheme = 'light' | 'dark';
+
+export interface A11yScan {
+  /** Both unless told. */
+  colorSchemes?: readonly ColorScheme[];
+  /** Only the part of the page under this selector, for a piece shown inside another's screen. */
+  include?: string;
+}
+
+/**
+ * The axe scan of what is shown (dialogs, toasts and modals included) finds nothing, of any
+ * impact, in each colour scheme asked for. The page's own scheme is restored afterwards.
+ */
+export async function expectNoA11yViolations(
+  page: Page,
+  { colorSchemes = ['light', 'dark'], include }: A11yScan = {},
+): Promise<void> {
+  const own: ColorScheme = (await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches))
+    ? 'dark'
+    : 'light';
+  const found: string[] = [];
+  for (const colorScheme of colorSchemes) {
+    await showColorScheme(page, colorScheme);
+    const scan = new AxeBuilder({ page });
+    const results = await (include ? scan.include(include) : scan).analyze();
+    found.push(...describeViolations(results.violations).map((violation) => `${colorScheme}: ${violation}`));
+  }
+  await showColorScheme(page, own);
+  expect(found, 'accessibility violations').toEqual([]);
+}
+
+/** Switches the system colour setting and waits until the colours' transitions have ended. */
+async function showColorScheme(page: Page, colorScheme: ColorScheme): Promise<void> {
+  await page.emulateMedia({ colorScheme });
+  await page.waitForFunction(
+    (dark) =>
+      matchMedia('(prefers-color-scheme: dark)').matches === dark &&
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
+    colorScheme === 'dark',
+  );
+}
+
 export async function expectNoSeriousA11yViolations(page: Page): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+  const serious = describeViolations(
+    results.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical'),
+  );
   expect(serious, 'serious or critical accessibility violations').toEqual([]);
 }
 

@@ -7,7 +7,9 @@ import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { authHook } from './auth/hook';
+import { startCleanup } from './cleanup';
 import type { AppContext } from './context';
+import { MailSender } from './mail/sender';
 import { createMailer, type Mailer } from './mail/transport';
 import { databaseRateLimitStore } from './rate-limit-store';
 import { accountRoutes } from './routes/accounts';
@@ -17,6 +19,7 @@ import { contactRoutes } from './routes/contact';
 import { favoriteRoutes } from './routes/favorites';
 import { jobRoutes } from './routes/jobs';
 import { matchingRoutes } from './routes/matching';
+import { pageStyleRoutes } from './routes/page-style';
 import { profileRoutes } from './routes/profile';
 import { loggerOptions } from './logging';
 import { schemaErrorFormatter } from './schemas/error-messages';
@@ -25,11 +28,19 @@ import type { DatabaseHandle } from './db/connection';
 import type { Settings } from './settings';
 import { registerAppFiles } from './web/app-files';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The outbox's sender: `wake()` sends what is due now (tests wait on it). */
+    mailSender: MailSender;
+  }
+}
+
 export interface BuildOptions {
   settings: Settings;
   database: DatabaseHandle;
   /** Tests and the benchmark pass their own; otherwise pino with redaction. */
   logger?: FastifyServerOptions['logger'];
+  /** The transport the mail sender uses; by default SMTP or the outbox folder, by the settings. */
   mailer?: Mailer;
   /** Sees every route as it is registered (the tests list the protected ones with it). */
   onRoute?: (route: RouteOptions) => void;
@@ -43,11 +54,27 @@ function fastifyTrustProxy(trust: Settings['trustProxy']) {
   return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
 
+/** Slow or stalled clients lose their connection instead of holding it. */
+function timeoutOptions(settings: Settings) {
+  const requestTimeout = settings.requestTimeoutSeconds * 1000;
+  return {
+    requestTimeout,
+    connectionTimeout: settings.idleTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.keepAliveSeconds * 1000,
+    // Node checks the request timeout only this often; it would otherwise do so every 30 s.
+    http: {
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.min(Math.max(requestTimeout / 4, 250), 30_000),
+    },
+  };
+}
+
 export async function buildApp({ settings, database, logger, mailer, onRoute }: BuildOptions) {
   const app = Fastify({
     logger: logger ?? loggerOptions(settings.logLevel),
     bodyLimit: 64 * 1024,
     trustProxy: fastifyTrustProxy(settings.trustProxy),
+    ...timeoutOptions(settings),
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true },
       plugins: [
@@ -131,13 +158,25 @@ export async function buildApp({ settings, database, logger, mailer, onRoute }: 
   }
   await app.register(authHook, { db: database.db, requireConfirmedEmail: settings.requireConfirmedEmail });
 
-  const context: AppContext = {
-    settings,
-    database,
-    mailer:
-      mailer ??
-      createMailer({ smtpUrl: settings.smtpUrl, outbox: settings.mailOutbox, from: settings.mailFrom, log: app.log }),
-  };
+  const mailSender = new MailSender({
+    db: database.db,
+    mailer: mailer ?? createMailer({ smtpUrl: settings.smtpUrl, outbox: settings.mailOutbox, from: settings.mailFrom }),
+    log: app.log,
+    attempts: settings.mailAttempts,
+    retryMs: settings.mailRetrySeconds * 1000,
+  });
+  app.decorate('mailSender', mailSender);
+  let stopCleanup: (() => Promise<void>) | undefined;
+  app.addHook('onReady', async () => {
+    mailSender.start();
+    stopCleanup = startCleanup(database.db, app.log, settings.cleanupMinutes * 60_000);
+  });
+  app.addHook('onClose', async () => {
+    await mailSender.stop();
+    await stopCleanup?.();
+  });
+
+  const context: AppContext = { settings, database, mailSender };
   await app.register(
     async (api) => {
       await api.register(catalogueRoutes, context);
@@ -151,6 +190,7 @@ export async function buildApp({ settings, database, logger, mailer, onRoute }: 
     },
     { prefix: '/api' },
   );
+  await app.register(pageStyleRoutes);
 
   if (hasApp) await registerAppFiles(app, staticDir);
   return app;

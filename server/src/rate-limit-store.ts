@@ -3,30 +3,21 @@ import type { RouteOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { hashToken } from './auth/tokens';
 import type { Database } from './db/types';
-import { countRequest, deleteExpiredCounts } from './repositories/rate-limits';
-
-/** Expired windows are deleted now and then, by whichever process counts the request. */
-const SWEEP_EVERY = 1000;
+import { countRequest } from './repositories/rate-limits';
 
 /**
  * A store for @fastify/rate-limit that keeps its counts in the database, so a limit holds
  * across every process and machine of the service. Keys are stored hashed: they hold
- * client addresses.
+ * client addresses. Windows that are over are deleted by the periodic clean-up.
  */
 export function databaseRateLimitStore(db: Kysely<Database>): NonNullable<RateLimitPluginOptions['store']> {
-  let counted = 0;
-
   return class DatabaseRateLimitStore implements FastifyRateLimitStore {
     private scope = '';
 
     incr(key: string, reply: Parameters<FastifyRateLimitStore['incr']>[1], timeWindow: number): void {
       const nowMs = Date.now();
       countRequest(db, hashToken(`${this.scope}|${key}`), timeWindow, nowMs)
-        .then(async ({ count, expiresAt }) => {
-          counted += 1;
-          if (counted % SWEEP_EVERY === 0) await deleteExpiredCounts(db, nowMs);
-          reply(null, { current: count, ttl: Math.max(0, expiresAt - nowMs) });
-        })
+        .then(({ count, expiresAt }) => reply(null, { current: count, ttl: Math.max(0, expiresAt - nowMs) }))
         .catch((error: Error) => reply(error));
     }
 

@@ -30,6 +30,18 @@ export interface Settings {
   /** Origins of the native builds (and any other front end) that may call the API from elsewhere. */
   corsOrigins: string[];
   logLevel: string;
+  /** Most attempts to send one mail before it is given up. */
+  mailAttempts: number;
+  /** Wait before the second attempt; each further wait doubles, up to an hour. */
+  mailRetrySeconds: number;
+  /** How often expired sessions, mail links, rate-limit counts and old sent mail are deleted. */
+  cleanupMinutes: number;
+  /** A request's headers and body must have arrived within this; otherwise 408 and the connection closes. */
+  requestTimeoutSeconds: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutSeconds: number;
+  /** An idle keep-alive connection stays open this long for the next request. */
+  keepAliveSeconds: number;
   /** Only the benchmark turns this on: it adds the bare comparison route. */
   benchRoutes: boolean;
 }
@@ -123,6 +135,12 @@ export function readSettings(env: Env = process.env): Settings {
   if (demoPassword.length < PASSWORD_LENGTH.min || demoPassword.length > PASSWORD_LENGTH.max) {
     throw new Error(`Setting DEMO_PASSWORD must have ${PASSWORD_LENGTH.min} to ${PASSWORD_LENGTH.max} characters`);
   }
+  const idleTimeoutSeconds = integer(env, 'IDLE_TIMEOUT_SECONDS', 120, 1);
+  const keepAliveSeconds = integer(env, 'KEEP_ALIVE_SECONDS', 72, 1);
+  // The idle timeout covers idle keep-alive connections too and would cut them short.
+  if (keepAliveSeconds >= idleTimeoutSeconds) {
+    throw new Error('Setting KEEP_ALIVE_SECONDS must be less than IDLE_TIMEOUT_SECONDS');
+  }
   return {
     port,
     host,
@@ -143,6 +161,12 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: trustedProxies(env, 'TRUST_PROXY'),
     corsOrigins: origins(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost,http://localhost'),
     logLevel: logLevel(env, 'LOG_LEVEL', 'info'),
+    mailAttempts: integer(env, 'MAIL_ATTEMPTS', 8, 1),
+    mailRetrySeconds: integer(env, 'MAIL_RETRY_SECONDS', 30, 1),
+    cleanupMinutes: integer(env, 'CLEANUP_MINUTES', 60, 1),
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1),
+    idleTimeoutSeconds,
+    keepAliveSeconds,
     benchRoutes: flag(env, 'BENCH_ROUTES', false),
   };
 }

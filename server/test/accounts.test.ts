@@ -1,13 +1,14 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OutgoingMail } from '../src/mail/transport';
-import { insertUser, newUserRow } from '../src/repositories/users';
+import { findUserByEmail, insertUser, newUserRow } from '../src/repositories/users';
 import {
   databaseKinds,
   get,
   linkIn,
   mailsTo,
   post,
+  refuseMail,
   register,
   startApp,
   uniqueEmail,
@@ -201,6 +202,7 @@ describe.each(databaseKinds)('password reset requests on %s', (kind) => {
           await released;
           if (fail) throw new Error('the mail server is down');
           sent.push(mail);
+          return {};
         },
       },
     };
@@ -238,7 +240,8 @@ describe.each(databaseKinds)('password reset requests on %s', (kind) => {
     }
   });
 
-  it('gives the same answer when the mail cannot be sent, and logs the failure', async () => {
+  /** Log lines at `level` and above, as they are written. */
+  function logLines(level: string) {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk, _encoding, done) {
@@ -246,17 +249,51 @@ describe.each(databaseKinds)('password reset requests on %s', (kind) => {
         done();
       },
     });
+    return { lines, logger: { level, stream } };
+  }
+
+  it('gives the same answer when the mail cannot be sent, and keeps the mail for another attempt', async () => {
     const held = heldMailer(true);
     held.release();
-    const t = await startApp(kind, { mailer: held.mailer, logger: { level: 'error', stream } });
+    const { lines, logger } = logLines('warn');
+    const t = await startApp(kind, { mailer: held.mailer, logger });
     try {
       const account = await createAccountDirectly(t);
       const known = await ask(t, account, '192.0.2.4');
       const unknown = await ask(t, uniqueEmail('stranger'), '192.0.2.5');
       expect(known.statusCode).toBe(200);
       expect(seen(known)).toEqual(seen(unknown));
-      await expect.poll(() => lines.join('')).toContain('password reset failed');
+      await expect.poll(() => lines.join('')).toContain('mail not sent, will retry');
+      const [row] = await t.database.db
+        .selectFrom('mail_outbox')
+        .select(['attempts', 'next_attempt_at', 'sent_at'])
+        .where('recipient', '=', account)
+        .execute();
+      expect(row).toMatchObject({ attempts: 1, next_attempt_at: expect.any(String), sent_at: null });
       expect(lines.join('')).not.toMatch(/token=/);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('gives the same answer when the link cannot be stored, keeps neither link nor mail, and logs it', async () => {
+    const { lines, logger } = logLines('error');
+    const t = await startApp(kind, { logger });
+    try {
+      const account = await createAccountDirectly(t);
+      // The link goes in first; storing its mail then fails.
+      await refuseMail(t);
+      const known = await ask(t, account, '192.0.2.6');
+      const unknown = await ask(t, uniqueEmail('stranger'), '192.0.2.7');
+      expect(seen(known)).toEqual(seen(unknown));
+      await expect.poll(() => lines.join('')).toContain('password reset failed');
+      const user = (await findUserByEmail(t.database.db, account))!;
+      const links = await t.database.db
+        .selectFrom('mail_tokens')
+        .select('purpose')
+        .where('user_id', '=', user.id)
+        .execute();
+      expect(links).toEqual([]);
     } finally {
       await t.close();
     }

@@ -36,6 +36,7 @@ const publicRoutes = [
   'GET /api/confirm',
   'GET /api/password/reset',
   'POST /api/password/reset',
+  'GET /api/pages/style.css',
 ];
 
 describe('the route table', () => {

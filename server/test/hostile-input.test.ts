@@ -5,6 +5,7 @@ import {
   createJob,
   databaseKinds,
   jobBody,
+  noteTestSecrets,
   register,
   registeredRoutes,
   snapshot,
@@ -154,7 +155,10 @@ describe.each(databaseKinds)('hostile input on %s', (kind) => {
   let world: World;
   let tables: Record<string, string[]>;
   beforeAll(async () => {
-    t = await startApp(kind);
+    // The values sent here are random, not secrets: the log check watches the one password sent,
+    // and the tokens the app hands out.
+    t = await startApp(kind, { requestSecrets: false });
+    noteTestSecrets(['secret12']);
     const provider = await register(t, 'provider');
     const requester = await register(t, 'requester');
     const jobId = await createJob(t, requester.token);

@@ -24,10 +24,12 @@ describe.each(databaseKinds)('rate limit counts on %s', (kind) => {
 
   it('count within a window and start again once it is over', async () => {
     const db = t.database.db;
-    expect(await countRequest(db, 'window', 1000, 10_000)).toEqual({ count: 1, expiresAt: 11_000 });
-    expect(await countRequest(db, 'window', 1000, 10_500)).toEqual({ count: 2, expiresAt: 11_000 });
-    expect(await countRequest(db, 'other', 1000, 10_600)).toEqual({ count: 1, expiresAt: 11_600 });
-    expect(await countRequest(db, 'window', 1000, 11_000)).toEqual({ count: 1, expiresAt: 12_000 });
+    // An hour ahead: the app's clean-up deletes windows that are over by the clock.
+    const at = Date.now() + 60 * 60_000;
+    expect(await countRequest(db, 'window', 1000, at)).toEqual({ count: 1, expiresAt: at + 1000 });
+    expect(await countRequest(db, 'window', 1000, at + 500)).toEqual({ count: 2, expiresAt: at + 1000 });
+    expect(await countRequest(db, 'other', 1000, at + 600)).toEqual({ count: 1, expiresAt: at + 1600 });
+    expect(await countRequest(db, 'window', 1000, at + 1000)).toEqual({ count: 1, expiresAt: at + 2000 });
   });
 
   it('give every one of many requests at once its own count', async () => {

@@ -1,10 +1,13 @@
+import { createWriteStream } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import pg from 'pg';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
 import { buildApp } from '../src/app';
 import type { Access } from '../src/auth/hook';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection';
@@ -12,7 +15,9 @@ import { migrateToLatest } from '../src/db/migrations';
 import { inTransaction } from '../src/db/connection';
 import { insertCatalogue } from '../src/repositories/catalogue';
 import { demoCatalogue } from '../src/seed/demo-data';
+import { loggerOptions } from '../src/logging';
 import { readSettings, type Settings } from '../src/settings';
+import { noteSecrets, watchSecrets } from './log-check';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -24,6 +29,8 @@ export interface TestApp {
   database: DatabaseHandle;
   settings: Settings;
   outbox: string;
+  /** Another connection to the same database, as a second service process would have. */
+  openAnother(): DatabaseHandle;
   /** Where its database lives, for a second app on the same one. */
   location: { url: string; schema?: string };
   close(): Promise<void>;
@@ -33,12 +40,30 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** Seed locations, categories and the skill tree (default true). */
   catalogue?: boolean;
+  /** By default the app logs into the run's log folder, which is checked for secrets at the end. */
   logger?: Parameters<typeof buildApp>[0]['logger'];
   onRoute?: Parameters<typeof buildApp>[0]['onRoute'];
   /** Run on this app's database, as a second service process would (close it first). */
   sharing?: TestApp;
   /** In place of the outbox folder. */
   mailer?: Parameters<typeof buildApp>[0]['mailer'];
+  /**
+   * Whether the log check takes the password, token and message fields of every request as
+   * secrets (default). Property tests put random values there, which may well turn up in a log
+   * as parts of other fields; they name the secrets they send with `noteTestSecrets` instead.
+   */
+  requestSecrets?: boolean;
+}
+
+const logDir = inject('serviceLogDir');
+let appsStarted = 0;
+
+/** Each test app's outbox folder and the way to send what its outbox table holds. */
+const queuedMail = new Map<string, () => Promise<void>>();
+
+/** Values no log line may hold, beside those the test apps note themselves. */
+export function noteTestSecrets(values: string[]): void {
+  noteSecrets(logDir, values);
 }
 
 /**
@@ -68,9 +93,16 @@ export async function startApp(kind: DatabaseKind, options: StartOptions = {}): 
     ...options.env,
   });
   const database = openDatabase(url, { schema });
+  appsStarted += 1;
+  const log = options.logger ? undefined : createWriteStream(join(logDir, `${process.pid}-${appsStarted}.log`));
   const cleanUp = async () => {
+    queuedMail.delete(outbox);
     // A PostgreSQL schema stays until the whole run is over (see global-setup.ts).
     await database.close();
+    if (log) {
+      log.end();
+      await once(log, 'close');
+    }
     await rm(dir, { recursive: true, force: true });
   };
   try {
@@ -79,16 +111,19 @@ export async function startApp(kind: DatabaseKind, options: StartOptions = {}): 
     const app = await buildApp({
       settings,
       database,
-      logger: options.logger ?? false,
+      logger: options.logger ?? { ...loggerOptions('debug'), stream: log },
       onRoute: options.onRoute,
       mailer: options.mailer,
     });
+    watchSecrets(app, logDir, { requestFields: options.requestSecrets ?? true });
     await app.ready();
+    queuedMail.set(outbox, () => app.mailSender.wake());
     return {
       app,
       database,
       settings,
       outbox,
+      openAnother: () => openDatabase(url, { schema }),
       location: { url, schema },
       async close() {
         await app.close();
@@ -214,8 +249,9 @@ function decodeEncodedWords(value: string): string {
     );
 }
 
-/** The messages in the outbox, oldest first. */
+/** The messages in the outbox folder, oldest first, once the app has sent what was due. */
 export async function readOutbox(outbox: string): Promise<StoredMail[]> {
+  await queuedMail.get(outbox)?.();
   const files = await readdir(outbox).catch(() => [] as string[]);
   const mails: StoredMail[] = [];
   for (const file of files.filter((f) => f.endsWith('.eml')).sort()) {
@@ -226,14 +262,11 @@ export async function readOutbox(outbox: string): Promise<StoredMail[]> {
       const value = new RegExp(`^${name}: (.*)$`, 'mi').exec(head)?.[1];
       return value === undefined ? undefined : decodeEncodedWords(value);
     };
-    const body = rest.join('\n\n');
-    mails.push({
-      raw,
-      to: header('To') ?? '',
-      subject: header('Subject') ?? '',
-      replyTo: header('Reply-To'),
-      body: /quoted-printable/i.test(head) ? decodeQuotedPrintable(body) : body,
-    });
+    const encoded = rest.join('\n\n');
+    const body = /quoted-printable/i.test(head) ? decodeQuotedPrintable(encoded) : encoded;
+    // No line of a message body may turn up in a log.
+    noteSecrets(logDir, body.split('\n'));
+    mails.push({ raw, to: header('To') ?? '', subject: header('Subject') ?? '', replyTo: header('Reply-To'), body });
   }
   return mails;
 }
@@ -248,11 +281,31 @@ export function linkIn(mail: StoredMail): string {
   return match[1]!;
 }
 
+/**
+ * Makes every insert into the outbox fail from now on, as a full disk or a lost connection would.
+ * A trigger rather than a dropped table: the migrators of other test files read the tables of
+ * every schema, and a table that disappears under them fails their start.
+ */
+export async function refuseMail(t: TestApp): Promise<void> {
+  const { db, dialect } = t.database;
+  if (dialect === 'postgres') {
+    await sql`create function refuse_mail() returns trigger language plpgsql
+      as $$ begin raise exception 'mail refused'; end $$`.execute(db);
+    await sql`create trigger refuse_mail before insert on mail_outbox
+      for each row execute function refuse_mail()`.execute(db);
+  } else {
+    await sql`create trigger refuse_mail before insert on mail_outbox
+      begin select raise(abort, 'mail refused'); end`.execute(db);
+  }
+}
+
 /** Tables whose rows count requests rather than hold data: every request may change them. */
 const COUNTER_TABLES = new Set(['rate_limits']);
 
 /** Every row of every table, in a stable order: equal snapshots mean nothing was changed. */
 export async function snapshot(t: TestApp): Promise<Record<string, string[]>> {
+  // Mail that is due goes first: the sender changes its rows in its own time, after the reply.
+  await t.app.mailSender.wake();
   const { db, dialect } = t.database;
   const names = (
     dialect === 'postgres'
@@ -281,14 +334,24 @@ export async function snapshot(t: TestApp): Promise<Record<string, string[]>> {
   return tables;
 }
 
-/** The first mail to `address` whose subject matches, once it is there (some mail leaves after the reply). */
-export async function waitForMail(outbox: string, address: string, subject: RegExp): Promise<StoredMail> {
+/** The first `count` mails to `address` whose subject matches, once they are there (some mail is queued after the reply). */
+export async function waitForMails(
+  outbox: string,
+  address: string,
+  subject: RegExp,
+  count: number,
+): Promise<StoredMail[]> {
   for (let waited = 0; waited < 5000; waited += 20) {
-    const mail = (await mailsTo(outbox, address)).find((m) => subject.test(m.subject));
-    if (mail) return mail;
+    const mails = (await mailsTo(outbox, address)).filter((m) => subject.test(m.subject));
+    if (mails.length >= count) return mails.slice(0, count);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  throw new Error(`no mail "${subject.source}" to ${address}`);
+  throw new Error(`not ${count} mails "${subject.source}" to ${address}`);
+}
+
+/** The first mail to `address` whose subject matches, once it is there. */
+export async function waitForMail(outbox: string, address: string, subject: RegExp): Promise<StoredMail> {
+  return (await waitForMails(outbox, address, subject, 1))[0]!;
 }
 
 export interface RegisteredRoute {

@@ -11,6 +11,7 @@ import { MODAL_PARAMS } from './screen-params';
 interface ModalOptions {
   component: unknown;
   cssClass?: string;
+  htmlAttributes?: Record<string, string>;
   injector: { get(token: unknown): unknown };
 }
 
@@ -94,6 +95,43 @@ describe('Navigation', () => {
     expect(created?.options.component).toBe(FilterPage);
     expect(created?.options.cssClass).toBe('detailspopup');
     expect(created?.options.injector.get(MODAL_PARAMS)).toEqual({ isVisitor: true });
+  });
+
+  it('names the modal for screen readers when told, and leaves it unnamed otherwise', async () => {
+    const { navigation, modals } = navigationAt('/tabs/discover');
+    await navigation.presentModal('FilterPage', {}, { label: 'Filter by' });
+    await navigation.presentModal('PostingDetailsPage', { job: { id: 1 } }, { cssClass: 'detailspopup' });
+    expect(modals.created.map((modal) => modal.options.htmlAttributes)).toEqual([
+      { 'aria-label': 'Filter by' },
+      undefined,
+    ]);
+  });
+
+  it('a second request for a modal still shown gets the same promise; once it is closed, a new one opens', async () => {
+    const { navigation } = navigationAt('/tabs/discover');
+    const modals = TestBed.inject(ModalController) as unknown as FakeOverlays<ModalOptions>;
+    // Each modal stays up until the test closes it.
+    const closers: ((dismissal: { data?: unknown }) => void)[] = [];
+    modals.create.mockImplementation(async (options: ModalOptions) => {
+      modals.created.push({ options, presented: true });
+      const dismissed = new Promise<{ data?: unknown }>((resolve) => closers.push(resolve));
+      return { present: async () => undefined, onDidDismiss: () => dismissed, dismiss: async () => true };
+    });
+
+    const first = navigation.presentModal('FilterPage');
+    const second = navigation.presentModal('FilterPage');
+    expect(second).toBe(first);
+    await vi.waitFor(() => expect(modals.created).toHaveLength(1));
+    // Another screen is not held back by it.
+    void navigation.presentModal('PostingDetailsPage', { job: { id: 1 } });
+    await vi.waitFor(() => expect(modals.created).toHaveLength(2));
+
+    closers[0]?.({ data: { remuneration: 'paid', category: '', skill: '' } });
+    await expect(first).resolves.toEqual({ remuneration: 'paid', category: '', skill: '' });
+    await expect(second).resolves.toEqual({ remuneration: 'paid', category: '', skill: '' });
+
+    void navigation.presentModal('FilterPage');
+    await vi.waitFor(() => expect(modals.created).toHaveLength(3));
   });
 
   it.each([

@@ -13,6 +13,13 @@ export interface SetRootOptions {
   direction?: 'forward' | 'back';
 }
 
+export interface ModalOptions {
+  /** A named pop-up style of the global styles, such as "detailspopup". */
+  cssClass?: string;
+  /** What screen readers announce the modal as: its title, for a modal that has one. */
+  label?: string;
+}
+
 /** The tab shell, as the navigation sees it. */
 export interface TabShell {
   selectTab(index: number): void;
@@ -29,6 +36,7 @@ export class Navigation {
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
   private tabShell: TabShell | null = null;
+  private readonly modalsShown = new Map<ScreenName, Promise<unknown>>();
 
   push(screen: ScreenName, params?: ScreenParameters): Promise<boolean> {
     return this.navController.navigateForward(`${this.currentStackPath()}/${screenRegistry[screen].segment}`, {
@@ -63,24 +71,19 @@ export class Navigation {
 
   /**
    * Shows the screen as a modal and resolves with the result it was dismissed with: undefined
-   * when it closed without one (the backdrop, the system back action, `pop`).
+   * when it closed without one (the backdrop, the system back action, `pop`). A second request
+   * for a screen that is still being shown (a double tap) gets the same promise, not a second modal.
    */
-  async presentModal<R>(
+  presentModal<R>(
     screen: ScreenName,
     params: ScreenParameters = {},
-    options: { cssClass?: string } = {},
+    options: ModalOptions = {},
   ): Promise<R | undefined> {
-    const component = await screenRegistry[screen].load();
-    const modal = await this.modalController.create({
-      component,
-      cssClass: options.cssClass,
-      injector: Injector.create({ providers: [{ provide: MODAL_PARAMS, useValue: params }], parent: this.injector }),
-    });
-    // Taken before presenting: a dismissal can come at any moment after.
-    const dismissed = modal.onDidDismiss<R>();
-    await modal.present();
-    const { data } = await dismissed;
-    return data;
+    const shown = this.modalsShown.get(screen);
+    if (shown) return shown as Promise<R | undefined>;
+    const result = this.showModal<R>(screen, params, options).finally(() => this.modalsShown.delete(screen));
+    this.modalsShown.set(screen, result);
+    return result;
   }
 
   /** Called by a modal screen: closes it and hands `result` to the opener's `onDidDismiss`. */
@@ -105,6 +108,26 @@ export class Navigation {
   /** A replaced shell may be destroyed after its successor attached; keep the successor. */
   detachTabShell(shell: TabShell): void {
     if (this.tabShell === shell) this.tabShell = null;
+  }
+
+  private async showModal<R>(
+    screen: ScreenName,
+    params: ScreenParameters,
+    options: ModalOptions,
+  ): Promise<R | undefined> {
+    const component = await screenRegistry[screen].load();
+    const modal = await this.modalController.create({
+      component,
+      cssClass: options.cssClass,
+      // The modal gives its dialog box only a name it was created with.
+      htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
+      injector: Injector.create({ providers: [{ provide: MODAL_PARAMS, useValue: params }], parent: this.injector }),
+    });
+    // Taken before presenting: a dismissal can come at any moment after.
+    const dismissed = modal.onDidDismiss<R>();
+    await modal.present();
+    const { data } = await dismissed;
+    return data;
   }
 
   /** "/tabs/home" inside a tab, "" on the root stack. */

@@ -1,4 +1,5 @@
 import { type Mocked, vi } from 'vitest';
+import { HttpErrorResponse } from '@angular/common/http';
 import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { type Observable, of, throwError } from 'rxjs';
@@ -20,6 +21,11 @@ export function reply<T>(data: T): Observable<{ data: T }> {
 
 export function failure(status = 500): Observable<never> {
   return throwError(() => ({ status }));
+}
+
+/** A call that got no reply at all, as HttpClient reports a missing connection. */
+export function noConnection(): Observable<never> {
+  return throwError(() => new HttpErrorResponse({ status: 0, statusText: 'Unknown Error' }));
 }
 
 export type FakeApi = Mocked<ApiProvider> & { auth: AuthState };

@@ -1,7 +1,10 @@
+import type { Kysely } from 'kysely';
 import { expiresIn, HOUR, newToken } from '../auth/tokens';
 import type { AppContext } from '../context';
-import type { UserRow } from '../db/types';
+import { inTransaction } from '../db/connection';
+import type { Database, UserRow } from '../db/types';
 import { passwordResetMail } from '../mail/templates';
+import { queueMail } from '../repositories/outbox';
 import { insertMailToken } from '../repositories/tokens';
 import { findUserByEmail } from '../repositories/users';
 
@@ -12,22 +15,30 @@ export const RESET_ANSWER = 'If an account exists for this address, a reset link
 
 /**
  * The work behind a reset request, done after the answer has gone: an account gets a
- * single-use link by mail. An unknown address costs the same token work, so nothing
- * measurable tells the two apart.
+ * single-use link, stored together with its mail in the outbox; the mail leaves in the
+ * background. An unknown address costs the same token work, so nothing measurable tells
+ * the two apart.
  */
-export async function sendPasswordReset({ settings, database: { db }, mailer }: AppContext, email: string) {
-  const user = await findUserByEmail(db, email);
+export async function queuePasswordReset(
+  { settings, database, mailSender }: Pick<AppContext, 'settings' | 'database' | 'mailSender'>,
+  email: string,
+): Promise<void> {
+  const user = await findUserByEmail(database.db, email);
   const reset = newToken();
   if (!user) return;
-  await insertMailToken(db, {
-    token_hash: reset.hash,
-    user_id: user.id,
-    purpose: 'reset',
-    expires_at: expiresIn(RESET_HOURS * HOUR),
+  await inTransaction(database, async (trx) => {
+    await insertMailToken(trx, {
+      token_hash: reset.hash,
+      user_id: user.id,
+      purpose: 'reset',
+      expires_at: expiresIn(RESET_HOURS * HOUR),
+    });
+    await mailResetLink(trx, user, `${settings.publicUrl}/api/password/reset?token=${reset.token}`);
   });
-  await mailResetLink(mailer, user, `${settings.publicUrl}/api/password/reset?token=${reset.token}`);
+  mailSender.wake();
 }
 
-function mailResetLink(mailer: AppContext['mailer'], user: UserRow, link: string): Promise<void> {
-  return mailer.send(passwordResetMail(user.email, user.name, link, RESET_HOURS));
+/** Queues the mail in the transaction that stores its link: both are kept, or neither. */
+async function mailResetLink(trx: Kysely<Database>, user: UserRow, link: string): Promise<void> {
+  await queueMail(trx, passwordResetMail(user.email, user.name, link, RESET_HOURS));
 }

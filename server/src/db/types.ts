@@ -64,6 +64,29 @@ export interface MailTokenTable {
   used_at: string | null;
 }
 
+/**
+ * Mail waiting to be sent, written in the transaction of the change that causes it.
+ * `next_attempt_at` is when a sender may (re)claim it: while a sender holds it, the end of
+ * that sender's lease; none once it was sent or given up.
+ */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  recipient: string;
+  subject: string;
+  /** Emptied once sent: it may hold a link with a token. */
+  body: string;
+  reply_to_name: string | null;
+  reply_to_address: string | null;
+  attempts: Generated<number>;
+  next_attempt_at: string | null;
+  /** The claim of the sender that holds it; its final update must still match. */
+  claimed_by: string | null;
+  sent_at: string | null;
+  /** What went wrong with the last attempt (an error code, never a message text). */
+  last_error: string | null;
+  created_at: string;
+}
+
 export interface UserSubskillTable {
   user_id: number;
   subskill_id: number;
@@ -140,6 +163,7 @@ export interface Database {
   users: UserTable;
   sessions: SessionTable;
   mail_tokens: MailTokenTable;
+  mail_outbox: MailOutboxTable;
   user_subskills: UserSubskillTable;
   jobs: JobTable;
   job_subskills: JobSubskillTable;
@@ -152,5 +176,6 @@ export interface Database {
 
 export type UserRow = Selectable<UserTable>;
 export type NewUser = Insertable<UserTable>;
+export type MailOutboxRow = Selectable<MailOutboxTable>;
 export type JobRow = Selectable<JobTable>;
 export type NewJob = Insertable<JobTable>;

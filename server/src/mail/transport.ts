@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
-import type { FastifyBaseLogger } from 'fastify';
 
 export interface OutgoingMail {
   to: string;
@@ -11,25 +10,33 @@ export interface OutgoingMail {
   replyTo?: { name: string; address: string };
 }
 
+/** Where a delivered message went: the outbox file, when there is one. */
+export interface Delivery {
+  file?: string;
+}
+
 export interface Mailer {
-  send(mail: OutgoingMail): Promise<void>;
+  send(mail: OutgoingMail): Promise<Delivery>;
 }
 
 export interface MailerOptions {
   smtpUrl: string | undefined;
   outbox: string;
   from: string;
-  log: FastifyBaseLogger;
 }
 
+// Well inside the sender's lease on a claimed mail, so that no second sender takes it over
+// while this one may still be talking to the server.
+const SMTP_TIMEOUTS = { connectionTimeout: 20_000, greetingTimeout: 20_000, socketTimeout: 60_000 };
+
 /** SMTP when SMTP_URL is set; otherwise each message becomes an .eml file in the outbox. */
-export function createMailer({ smtpUrl, outbox, from, log }: MailerOptions): Mailer {
+export function createMailer({ smtpUrl, outbox, from }: MailerOptions): Mailer {
   if (smtpUrl) {
-    const transport = nodemailer.createTransport(smtpUrl);
+    const transport = nodemailer.createTransport({ url: smtpUrl, ...SMTP_TIMEOUTS });
     return {
       async send(mail) {
         await transport.sendMail({ from, ...mail });
-        log.info({ to: mail.to, subject: mail.subject }, 'mail sent');
+        return {};
       },
     };
   }
@@ -38,10 +45,12 @@ export function createMailer({ smtpUrl, outbox, from, log }: MailerOptions): Mai
     async send(mail) {
       const info = await transport.sendMail({ from, ...mail });
       await mkdir(outbox, { recursive: true });
-      const file = join(outbox, `${Date.now()}-${randomBytes(4).toString('hex')}.eml`);
-      await writeFile(file, info.message as Buffer);
-      // The message body stays out of the log: it may hold a link with a token.
-      log.info({ to: mail.to, subject: mail.subject, file }, 'mail written to outbox');
+      const name = `${Date.now()}-${randomBytes(4).toString('hex')}`;
+      const file = join(outbox, `${name}.eml`);
+      // Readers of the folder see a whole message or none.
+      await writeFile(join(outbox, `${name}.tmp`), info.message as Buffer);
+      await rename(join(outbox, `${name}.tmp`), file);
+      return { file };
     },
   };
 }

@@ -26,6 +26,15 @@ export async function countRequest(
   return { count: Number(row.count), expiresAt: Number(row.expires_at) };
 }
 
-export async function deleteExpiredCounts(db: Kysely<Database>, nowMs: number): Promise<void> {
-  await db.deleteFrom('rate_limits').where('expires_at', '<=', nowMs).execute();
+/** Deletes up to `limit` windows that were over by `nowMs`, oldest first; returns how many. */
+export async function deleteExpiredCounts(db: Kysely<Database>, nowMs: number, limit: number): Promise<number> {
+  const result = await db
+    .deleteFrom('rate_limits')
+    .where(
+      'key',
+      'in',
+      db.selectFrom('rate_limits').select('key').where('expires_at', '<=', nowMs).orderBy('expires_at').limit(limit),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

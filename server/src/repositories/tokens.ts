@@ -75,3 +75,76 @@ export async function consumeMailToken(
     .executeTakeFirst();
   return row?.user_id;
 }
+
+/**
+ * What is wrong with a mail token that peek or consume just refused: never issued for this
+ * purpose, used already, or past its expiry.
+ */
+export async function mailTokenProblem(
+  db: Kysely<Database>,
+  tokenHash: string,
+  purpose: MailTokenTable['purpose'],
+): Promise<'unknown' | 'used' | 'expired'> {
+  const row = await db
+    .selectFrom('mail_tokens')
+    .select(['used_at', 'expires_at'])
+    .where('token_hash', '=', tokenHash)
+    .where('purpose', '=', purpose)
+    .executeTakeFirst();
+  if (!row) return 'unknown';
+  return row.used_at !== null ? 'used' : 'expired';
+}
+
+/**
+ * Every link of the user for this purpose counts as used: once one reset link is used, older or
+ * newer ones must not work. They stay until they expire, so their page can say they were used.
+ */
+export async function useUpMailTokensOfUser(
+  db: Kysely<Database>,
+  userId: number,
+  purpose: MailTokenTable['purpose'],
+): Promise<void> {
+  await db
+    .updateTable('mail_tokens')
+    .set({ used_at: now() })
+    .where('user_id', '=', userId)
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .execute();
+}
+
+/** Deletes up to `limit` expired sessions, oldest first; returns how many. */
+export async function deleteExpiredSessions(db: Kysely<Database>, limit: number): Promise<number> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where(
+      'token_hash',
+      'in',
+      db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('expires_at', '<=', now())
+        .orderBy('expires_at')
+        .limit(limit),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** Deletes up to `limit` expired mail links, used or not, oldest first; returns how many. */
+export async function deleteExpiredMailTokens(db: Kysely<Database>, limit: number): Promise<number> {
+  const result = await db
+    .deleteFrom('mail_tokens')
+    .where(
+      'token_hash',
+      'in',
+      db
+        .selectFrom('mail_tokens')
+        .select('token_hash')
+        .where('expires_at', '<=', now())
+        .orderBy('expires_at')
+        .limit(limit),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

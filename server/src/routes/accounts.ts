@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { registerAccount } from '../accounts/registration';
-import { RESET_ANSWER, sendPasswordReset } from '../accounts/password-reset';
+import { queuePasswordReset, RESET_ANSWER } from '../accounts/password-reset';
 import { startSession } from '../accounts/sessions';
 import type { AppContext } from '../context';
 import { bearerToken } from '../auth/hook';
@@ -8,7 +8,14 @@ import { hashPassword, verifyPassword } from '../auth/passwords';
 import { hashToken } from '../auth/tokens';
 import { inTransaction } from '../db/connection';
 import { ApiError } from '../errors';
-import { consumeMailToken, deleteSession, deleteSessionsOfUser, peekMailToken } from '../repositories/tokens';
+import {
+  consumeMailToken,
+  deleteSession,
+  deleteSessionsOfUser,
+  mailTokenProblem,
+  peekMailToken,
+  useUpMailTokensOfUser,
+} from '../repositories/tokens';
 import { findUserByEmail, markEmailConfirmed, setPasswordHash } from '../repositories/users';
 import { Data, Message, Text } from '../schemas/common';
 import { Type } from 'typebox';
@@ -69,7 +76,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
       // timing tell whether an account exists; a failure here never reaches the client.
       onResponse: async (request, reply) => {
         if (reply.statusCode !== 200) return;
-        await sendPasswordReset(context, request.body.email).catch((error: unknown) =>
+        await queuePasswordReset(context, request.body.email).catch((error: unknown) =>
           request.log.error({ err: error }, 'password reset failed'),
         );
       },
@@ -91,9 +98,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
 
   // The links in mail open these small pages in a browser.
   app.get('/confirm', { schema: { querystring: TokenQuery } }, async (request, reply) => {
-    const userId = await consumeMailToken(db, hashToken(request.query.token), 'confirm');
+    const tokenHash = hashToken(request.query.token);
+    const userId = await consumeMailToken(db, tokenHash, 'confirm');
     if (userId !== undefined) await markEmailConfirmed(db, userId);
-    const page = userId !== undefined ? emailConfirmedPage() : confirmationLinkInvalidPage();
+    const page =
+      userId !== undefined
+        ? emailConfirmedPage()
+        : confirmationLinkInvalidPage(await mailTokenProblem(db, tokenHash, 'confirm'));
     return reply
       .code(userId !== undefined ? 200 : 400)
       .type('text/html')
@@ -101,30 +112,44 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
   });
 
   app.get('/password/reset', { schema: { querystring: TokenQuery } }, async (request, reply) => {
-    const userId = await peekMailToken(db, hashToken(request.query.token), 'reset');
-    const page = userId !== undefined ? resetPage(request.query.token) : resetLinkInvalidPage();
+    const tokenHash = hashToken(request.query.token);
+    const userId = await peekMailToken(db, tokenHash, 'reset');
+    const page =
+      userId !== undefined
+        ? resetPage(request.query.token)
+        : resetLinkInvalidPage(await mailTokenProblem(db, tokenHash, 'reset'));
     return reply
       .code(userId !== undefined ? 200 : 400)
       .type('text/html')
       .send(page);
   });
 
-  app.post('/password/reset', { config: limited, schema: { body: PasswordResetBody } }, async (request, reply) => {
+  const resetForm = { config: limited, attachValidation: true, schema: { body: PasswordResetBody } };
+  app.post('/password/reset', resetForm, async (request, reply) => {
+    if (request.validationError) {
+      // Browsers count a password's length in UTF-16 units, the rule in characters: the
+      // form's refusal is a page as well, not the API's JSON.
+      const sent: unknown = (request.body as { token?: unknown } | null)?.token;
+      const page = typeof sent === 'string' ? resetPage(sent, 'length') : resetLinkInvalidPage('unknown');
+      return reply.code(400).type('text/html').send(page);
+    }
     const { token, password, c_password } = request.body;
     if (password !== c_password) {
-      return reply.code(400).type('text/html').send(resetPage(token, 'The two passwords differ.'));
+      return reply.code(400).type('text/html').send(resetPage(token, 'differ'));
     }
     const passwordHash = await hashPassword(password);
     const userId = await inTransaction(database, async (trx) => {
       const owner = await consumeMailToken(trx, hashToken(token), 'reset');
       if (owner === undefined) return undefined;
       await setPasswordHash(trx, owner, passwordHash);
+      await useUpMailTokensOfUser(trx, owner, 'reset');
       // A new password ends every session that the old one opened.
       await deleteSessionsOfUser(trx, owner);
       return owner;
     });
     if (userId === undefined) {
-      return reply.code(400).type('text/html').send(resetLinkInvalidPage());
+      const problem = await mailTokenProblem(db, hashToken(token), 'reset');
+      return reply.code(400).type('text/html').send(resetLinkInvalidPage(problem));
     }
     return reply.type('text/html').send(passwordChangedPage());
   });

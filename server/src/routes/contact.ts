@@ -3,11 +3,12 @@ import type { AppContext } from '../context';
 import { ApiError } from '../errors';
 import { contactMail } from '../mail/templates';
 import { findLiveJobByContact } from '../repositories/jobs';
+import { queueMail } from '../repositories/outbox';
 import { Data, Message } from '../schemas/common';
 import { isEmailAddress } from '../schemas/email-address';
 import { ContactBody } from '../schemas/job';
 
-export const contactRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { settings, database, mailer }) => {
+export const contactRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { settings, database, mailSender }) => {
   app.post(
     '/job/apply',
     {
@@ -22,13 +23,16 @@ export const contactRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
       const senderName = body.name.replace(/[\r\n]+/g, ' ').trim();
       // The contact form does not check the address; only a well-formed one becomes Reply-To.
       const replyTo = isEmailAddress(body.email) ? { name: senderName, address: body.email } : undefined;
-      await mailer.send(
+      // Accepted only once stored: from there the sender delivers it, retrying as needed.
+      await queueMail(
+        database.db,
         contactMail(
           job.email,
           { jobTitle: job.title, senderName, senderEmail: body.email, message: body.message },
           replyTo,
         ),
       );
+      mailSender.wake();
       return { data: { message: 'Your message was sent' } };
     },
   );

@@ -1,72 +1,111 @@
+import { escapeHtml, page, paragraphs } from '../pages/layout';
 import { PASSWORD_LENGTH } from '../schemas/limits';
 
 /** The few HTML pages the service itself shows: the targets of the links in mail. */
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+/** Why a link from a mail does not work: what the service knows of its token. */
+export type LinkProblem = 'used' | 'expired' | 'unknown';
 
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<link rel="icon" href="data:,">
-<title>${escapeHtml(title)} · Skillmarket</title>
-<style>
-body { font-family: system-ui, sans-serif; max-width: 26rem; margin: 3rem auto; padding: 0 1rem; color: #222; }
-label { display: block; margin-top: 1rem; }
-input { width: 100%; padding: .5rem; box-sizing: border-box; }
-button { margin-top: 1.5rem; padding: .6rem 1.2rem; }
-.error { color: #b00020; }
-</style>
-</head>
-<body>
-<h1>${escapeHtml(title)}</h1>
-${body}
-</body>
-</html>
-`;
-}
+const askForNewLink = 'To get a new link, tap “Forgot Password?” on the login screen of the app.';
 
-function messagePage(title: string, message: string): string {
-  return page(title, `<p>${escapeHtml(message)}</p>`);
-}
+const confirmationProblems: Record<LinkProblem, { title: string; texts: string[] }> = {
+  used: {
+    title: 'Link already used',
+    texts: [
+      'This confirmation link was used already, so your email address is confirmed.',
+      'You can log in on the app.',
+    ],
+  },
+  expired: {
+    title: 'Link expired',
+    texts: ['This confirmation link has expired, so your email address is not confirmed yet.'],
+  },
+  unknown: {
+    title: 'Link not valid',
+    texts: [
+      'This confirmation link is not valid.',
+      'Please open the whole link from the mail: a link cut short does not work.',
+    ],
+  },
+};
+
+const resetProblems: Record<LinkProblem, { title: string; texts: string[] }> = {
+  used: {
+    title: 'Link already used',
+    texts: ['This reset link was used already: it works only once.', askForNewLink],
+  },
+  expired: {
+    title: 'Link expired',
+    texts: ['This reset link has expired, and your password has not changed.', askForNewLink],
+  },
+  unknown: {
+    title: 'Link not valid',
+    texts: [
+      'This reset link is not valid. Please open the whole link from the mail: a link cut short does not work.',
+      askForNewLink,
+    ],
+  },
+};
 
 /** Where the link in the confirmation mail leads when it worked. */
 export function emailConfirmedPage(): string {
-  return messagePage('Email confirmed', 'Thank you. You can now sign in to the app.');
+  return page(
+    'Email confirmed',
+    'done',
+    paragraphs('Thank you! Your email address is confirmed.', 'Go back to the app and log in to continue.'),
+  );
 }
 
-export function confirmationLinkInvalidPage(): string {
-  return messagePage('Link not valid', 'This confirmation link has expired or was used already.');
+export function confirmationLinkInvalidPage(problem: LinkProblem): string {
+  const { title, texts } = confirmationProblems[problem];
+  return page(title, 'problem', paragraphs(...texts));
 }
 
-/** The form behind the link in the reset mail. */
-export function resetPage(token: string, error?: string): string {
+/** The words for a refused new password on the reset form. */
+export const resetFormErrors = {
+  differ: 'The two passwords are not the same. Please type them again.',
+  length: `The new password needs ${PASSWORD_LENGTH.min} to ${PASSWORD_LENGTH.max} characters.`,
+} as const;
+
+/** The form behind the link in the reset mail; `error` names what was wrong with the last try. */
+export function resetPage(token: string, error?: keyof typeof resetFormErrors): string {
   const { min, max } = PASSWORD_LENGTH;
+  const described = (hint: string) => (error ? `${hint} reset-error` : hint);
+  const invalid = error ? ' aria-invalid="true"' : '';
+  const rules = `minlength="${min}" maxlength="${max}" required autocomplete="new-password"${invalid}`;
   return page(
     'Choose a new password',
-    `${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
+    'form',
+    `${paragraphs('Type your new password twice.')}
 <form method="post" action="reset">
+${error ? `<p class="error" id="reset-error" role="alert">${escapeHtml(resetFormErrors[error])}</p>` : ''}
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<label>New password (${min} to ${max} characters)
-<input type="password" name="password" minlength="${min}" maxlength="${max}" required autocomplete="new-password"></label>
-<label>Repeat the new password
-<input type="password" name="c_password" minlength="${min}" maxlength="${max}" required autocomplete="new-password"></label>
-<button type="submit">Set password</button>
+<div class="field">
+<label for="password">New password</label>
+<input id="password" type="password" name="password" ${rules} aria-describedby="${described('password-hint')}">
+<p class="hint" id="password-hint">${min} to ${max} characters</p>
+</div>
+<div class="field">
+<label for="c_password">Repeat the new password</label>
+<input id="c_password" type="password" name="c_password" ${rules}${error ? ' aria-describedby="reset-error"' : ''}>
+</div>
+<button type="submit">Save new password</button>
 </form>`,
   );
 }
 
-export function resetLinkInvalidPage(): string {
-  return messagePage(
-    'Link not valid',
-    'This reset link has expired or was used already. Ask for a new one in the app.',
-  );
+export function resetLinkInvalidPage(problem: LinkProblem): string {
+  const { title, texts } = resetProblems[problem];
+  return page(title, 'problem', paragraphs(...texts));
 }
 
 export function passwordChangedPage(): string {
-  return messagePage('Password changed', 'You can now sign in with your new password.');
+  return page(
+    'Password changed',
+    'done',
+    paragraphs(
+      'Your new password is set. Go back to the app and log in with it.',
+      'Every device that was signed in with the old password is signed out.',
+    ),
+  );
 }

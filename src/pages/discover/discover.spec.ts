@@ -1,7 +1,16 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Subject } from 'rxjs';
 
 import type { Job } from '../../service/records';
-import { createScreen, failure, provideScreenFakes, reply, type ScreenFakes, settle } from '../../testing/screen-fakes';
+import {
+  createScreen,
+  failure,
+  noConnection,
+  provideScreenFakes,
+  reply,
+  type ScreenFakes,
+  settle,
+} from '../../testing/screen-fakes';
 import type { FilterResult } from '../filter/filter';
 import { DiscoverPage } from './discover';
 
@@ -59,6 +68,38 @@ describe('DiscoverPage', () => {
 
       expect(page.jobs()).toEqual([bakery, tutoring]);
       expect(fakes.notices.shown).toEqual([]);
+      // An error status is no missing connection: nothing is told.
+      expect(page.connection.offline()).toBe(false);
+    });
+
+    it('tells of a missing connection over the cards it keeps, until a load comes through', () => {
+      const page = open();
+      page.ionViewWillEnter();
+      fakes.api.getJobs.mockReturnValue(noConnection());
+      page.searchJob('tap');
+
+      expect(page.connection.offline()).toBe(true);
+      expect(page.jobs()).toEqual([bakery, tutoring]);
+      expect(fakes.notices.shown).toEqual([]);
+
+      // "Try again" runs the search reload with the typed text.
+      fakes.api.getJobs.mockReturnValue(reply([shelves]));
+      page.loadJobs();
+      expect(jobRequests().at(-1)).toEqual(['', '', '', 'tap']);
+      expect(page.connection.offline()).toBe(false);
+      expect(page.jobs()).toEqual([shelves]);
+    });
+
+    it('a failure of an earlier request, answered after a later one came through, tells nothing', () => {
+      const page = open();
+      const earlier = new Subject<never>();
+      fakes.api.getJobs.mockReturnValueOnce(earlier);
+      page.searchJob('web');
+      page.searchJob('tap');
+      earlier.error(new HttpErrorResponse({ status: 0 }));
+
+      expect(page.connection.offline()).toBe(false);
+      expect(page.jobs()).toEqual([bakery, tutoring]);
     });
   });
 
@@ -83,7 +124,7 @@ describe('DiscoverPage', () => {
   });
 
   describe('filter reload', () => {
-    it('opens the filter without parameters and sends its choice alone, dropping the search text', async () => {
+    it('opens the filter, named "Filter by", without parameters and sends its choice alone, dropping the search text', async () => {
       const page = open();
       page.ionViewWillEnter();
       page.searchJob('web');
@@ -92,9 +133,7 @@ describe('DiscoverPage', () => {
       fakes.api.getJobs.mockReturnValue(reply([shelves]));
       await page.showCategories();
 
-      expect(fakes.navigation.presentModal).toHaveBeenCalledTimes(1);
-      expect(fakes.navigation.presentModal.mock.calls[0]?.[0]).toBe('FilterPage');
-      expect(fakes.navigation.presentModal.mock.calls[0]?.[1]).toBeUndefined();
+      expect(fakes.navigation.presentModal.mock.calls).toEqual([['FilterPage', {}, { label: 'Filter by' }]]);
       expect(jobRequests().at(-1)).toEqual(['paid', 3, 12, '']);
       expect(page.jobs()).toEqual([shelves]);
       // The search text is kept for the next search reload.

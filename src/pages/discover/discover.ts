@@ -19,6 +19,8 @@ import { ApiProvider } from '../../service/api-provider';
 import type { Job, ResponseEnvelope } from '../../service/records';
 import { searchText } from '../../service/search-text';
 import { BackControl } from '../../ui/back-control/back-control';
+import { ConnectionNotice } from '../../ui/connection-notice/connection-notice';
+import { ConnectionState } from '../../ui/connection-notice/connection-state';
 import { JobCard } from '../../ui/job-card/job-card';
 import type { FilterResult } from '../filter/filter';
 
@@ -36,6 +38,7 @@ import type { FilterResult } from '../filter/filter';
     IonContent,
     IonSearchbar,
     BackControl,
+    ConnectionNotice,
     JobCard,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -57,6 +60,8 @@ export class DiscoverPage implements ViewWillEnter {
   readonly isVisitor = this.visitor.asReadonly();
   /** What the search reload sends: '' or the bar's text exactly as typed. */
   readonly search = this.searchValue.asReadonly();
+  /** Whether the latest load found no connection; "Try again" runs the search reload. */
+  readonly connection = new ConnectionState();
 
   constructor() {
     addIcons({ funnel });
@@ -79,7 +84,7 @@ export class DiscoverPage implements ViewWillEnter {
 
   /** The filter reload: the filter's three choices, no search text; the bar keeps its text. */
   async showCategories(): Promise<void> {
-    const choice = await this.navigation.presentModal<FilterResult>('FilterPage');
+    const choice = await this.navigation.presentModal<FilterResult>('FilterPage', {}, { label: 'Filter by' });
     if (!choice) return;
     this.replaceJobs(this.api.getJobs(choice.remuneration, choice.category, choice.skill, ''));
   }
@@ -96,10 +101,14 @@ export class DiscoverPage implements ViewWillEnter {
     const isLatest = this.latest.begin();
     request.subscribe({
       next: (reply) => {
-        if (isLatest()) this.jobList.set(reply.data ?? []);
+        if (!isLatest()) return;
+        this.jobList.set(reply.data ?? []);
+        this.connection.loaded('jobs');
       },
-      // Loading reports nothing: the cards shown stay.
-      error: () => undefined,
+      // The cards shown stay; only a missing connection is told, with a way to try again.
+      error: (error: unknown) => {
+        if (isLatest()) this.connection.failed('jobs', error);
+      },
     });
   }
 }

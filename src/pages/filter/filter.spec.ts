@@ -1,7 +1,14 @@
 import { Subject } from 'rxjs';
 
 import type { Category, Skill } from '../../service/records';
-import { createScreen, failure, provideScreenFakes, reply, type ScreenFakes } from '../../testing/screen-fakes';
+import {
+  createScreen,
+  failure,
+  noConnection,
+  provideScreenFakes,
+  reply,
+  type ScreenFakes,
+} from '../../testing/screen-fakes';
 import { FilterPage } from './filter';
 
 const categories: Category[] = [
@@ -69,6 +76,27 @@ describe('FilterPage', () => {
       page.chooseRemuneration('paid');
       page.filter();
       expect(dismissedWith()).toEqual([{ remuneration: 'paid', category: '', skill: '' }]);
+    });
+
+    it('tells of a missing connection; "Try again" loads only the lists that failed, and the notice goes', () => {
+      fakes = provideScreenFakes();
+      fakes.api.getCategories.mockReturnValue(noConnection());
+      fakes.api.getSkills.mockReturnValue(reply(skills));
+      const page = createScreen(FilterPage);
+      page.ngOnInit();
+      page.toggleSub(page.skills()[0]!);
+      expect(page.connection.offline()).toBe(true);
+      expect(page.categories()).toEqual([]);
+
+      fakes.api.getCategories.mockReturnValue(reply(categories));
+      page.retryChoices();
+      expect(fakes.api.getCategories).toHaveBeenCalledTimes(2);
+      expect(fakes.api.getSkills).toHaveBeenCalledTimes(1);
+      expect(page.categories()).toEqual(categories);
+      // The skill group opened before the retry is still open.
+      expect(page.skills()[0]?.isOpen).toBe(true);
+      expect(page.connection.offline()).toBe(false);
+      expect(fakes.notices.shown).toEqual([]);
     });
 
     it('a second opening is a fresh screen: nothing chosen before is carried over', () => {

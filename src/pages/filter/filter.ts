@@ -1,13 +1,4 @@
-import {
-  afterNextRender,
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  inject,
-  type OnInit,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, type OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -26,6 +17,8 @@ import { ApiProvider } from '../../service/api-provider';
 import { sameId } from '../../service/ids';
 import type { Category, Id, Skill } from '../../service/records';
 import { CollapsibleGroup } from '../../ui/collapsible-group/collapsible-group';
+import { ConnectionNotice } from '../../ui/connection-notice/connection-notice';
+import { ConnectionState } from '../../ui/connection-notice/connection-state';
 
 /** What the filter hands back; the empty text means no restriction. */
 export interface FilterResult {
@@ -58,13 +51,13 @@ export const remunerationChoices = [
     IonRadioGroup,
     IonRadio,
     CollapsibleGroup,
+    ConnectionNotice,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FilterPage implements OnInit {
   private readonly api = inject(ApiProvider);
   private readonly navigation = inject(Navigation);
-  private readonly titleBar = viewChild.required('titleBar', { read: ElementRef<HTMLElement> });
 
   readonly remuneration = signal('');
   readonly category = signal<Id>('');
@@ -75,17 +68,30 @@ export class FilterPage implements OnInit {
   readonly categories = signal<Category[]>([]);
   /** The skill tree as loaded, each group with its own `isOpen`. */
   readonly skills = signal<Skill[]>([]);
+  /** Whether a list could not be loaded for want of a connection; "Try again" loads both anew. */
+  readonly connection = new ConnectionState();
 
   protected readonly remunerationChoices = remunerationChoices;
   protected readonly sameId = sameId;
 
   constructor() {
     addIcons({ close });
-    afterNextRender(() => nameDialog(this.titleBar().nativeElement, 'Filter by'));
   }
 
   ngOnInit(): void {
     this.loadChoices();
+  }
+
+  /** Both lists, each filled when its own reply comes; a failed one stays as it was. */
+  loadChoices(): void {
+    this.loadCategories();
+    this.loadSkills();
+  }
+
+  /** "Try again": only the lists that found no connection, so the open groups stay open. */
+  retryChoices(): void {
+    if (this.connection.isFailing('categories')) this.loadCategories();
+    if (this.connection.isFailing('skills')) this.loadSkills();
   }
 
   toggleRemuneration(): void {
@@ -136,29 +142,27 @@ export class FilterPage implements OnInit {
     void this.navigation.dismiss({ ...NO_FILTER });
   }
 
-  private loadChoices(): void {
-    // Each list fills when its own reply comes; a failed one stays empty, with no message.
+  private loadCategories(): void {
     this.api.getCategories().subscribe({
-      next: (reply) => this.categories.set(reply.data ?? []),
-      error: () => undefined,
-    });
-    this.api.getSkills().subscribe({
-      next: (reply) =>
-        this.skills.set(
-          (reply.data ?? []).map((skill) => ({ ...skill, subskills: skill.subskills ?? [], isOpen: false })),
-        ),
-      error: () => undefined,
+      next: (reply) => {
+        this.categories.set(reply.data ?? []);
+        this.connection.loaded('categories');
+      },
+      error: (error: unknown) => this.connection.failed('categories', error),
     });
   }
-}
 
-/**
- * Screen readers announce a modal by the name of its dialog box, which lies in the modal's
- * shadow root; the modal copies a name only from attributes given when it was created.
- */
-function nameDialog(screen: HTMLElement, name: string): void {
-  const dialog = screen.closest('ion-modal')?.shadowRoot?.querySelector('[role="dialog"]');
-  if (dialog && !dialog.hasAttribute('aria-label')) dialog.setAttribute('aria-label', name);
+  private loadSkills(): void {
+    this.api.getSkills().subscribe({
+      next: (reply) => {
+        this.skills.set(
+          (reply.data ?? []).map((skill) => ({ ...skill, subskills: skill.subskills ?? [], isOpen: false })),
+        );
+        this.connection.loaded('skills');
+      },
+      error: (error: unknown) => this.connection.failed('skills', error),
+    });
+  }
 }
 
 function isId(value: unknown): value is Id {

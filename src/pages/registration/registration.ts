@@ -49,6 +49,8 @@ export class RegistrationPage implements ViewWillEnter {
   /** "requester" or "provider", as chosen on the screen before. */
   readonly option = signal('');
   readonly locations = signal<Location[]>([]);
+  /** The choice sheet is a dialog and is announced by the field's name. */
+  protected readonly locationSheet = { htmlAttributes: { 'aria-label': 'Location' } };
 
   readonly signupform = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(25)] }),

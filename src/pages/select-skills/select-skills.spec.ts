@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 
@@ -366,6 +367,48 @@ describe('SelectSkillsPage', () => {
         ['Web', false],
       ]);
       expect(setup.page.selectedSkills()).toEqual([3]);
+    });
+  });
+
+  describe('without a connection', () => {
+    const offline = (reply: { error(failure: unknown): void } | undefined) =>
+      reply?.error(new HttpErrorResponse({ status: 0, statusText: 'Unknown Error' }));
+
+    it('tells so when the tree cannot be loaded, and "Try again" loads it', () => {
+      const setup = setUp();
+      setup.page.ionViewWillEnter();
+      offline(setup.calls.getSkills[0]);
+      expect(setup.page.connection.offline()).toBe(true);
+      expect(setup.page.skills()).toEqual([]);
+
+      setup.page.loadSkills();
+      answer(setup.calls.getSkills[1], tree());
+      expect(setup.page.skills()).toHaveLength(2);
+      expect(setup.page.connection.offline()).toBe(false);
+      expect(setup.alerts).toEqual([]);
+    });
+
+    it("tells so when the user's skills cannot be loaded, until a retry pre-selects them", () => {
+      const setup = setUp({ editUserSkills: true });
+      enter(setup);
+      offline(setup.calls.getUserSubskills[0]);
+      expect(setup.page.connection.offline()).toBe(true);
+      expect(setup.page.selectedSkills()).toEqual([]);
+
+      setup.page.loadSkills();
+      answer(setup.calls.getSkills[1], tree());
+      // The tree came back, but the user's skills are still to come: the notice stays.
+      expect(setup.page.connection.offline()).toBe(true);
+      answer(setup.calls.getUserSubskills[1], [{ subskill_id: 7, subskills: subskill(7) }]);
+      expect(setup.page.selectedSkills()).toEqual([7]);
+      expect(setup.page.connection.offline()).toBe(false);
+    });
+
+    it('an error status is no missing connection: nothing is told', () => {
+      const setup = setUp();
+      setup.page.ionViewWillEnter();
+      fail(setup.calls.getSkills[0]);
+      expect(setup.page.connection.offline()).toBe(false);
     });
   });
 

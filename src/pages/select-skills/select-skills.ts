@@ -10,6 +10,8 @@ import { ApiProvider } from '../../service/api-provider';
 import { sameId } from '../../service/ids';
 import type { Id, Skill } from '../../service/records';
 import { CollapsibleGroup } from '../../ui/collapsible-group/collapsible-group';
+import { ConnectionNotice } from '../../ui/connection-notice/connection-notice';
+import { ConnectionState } from '../../ui/connection-notice/connection-state';
 import { Notices } from '../../ui/notices/notices';
 import { ProgressBlock } from '../../ui/progress-block/progress-block';
 
@@ -43,7 +45,7 @@ export function preselectedIds<T>(skills: readonly Skill[], records: readonly T[
   selector: 'app-select-skills',
   templateUrl: './select-skills.html',
   styleUrl: './select-skills.scss',
-  imports: [IonContent, IonButton, CollapsibleGroup, ProgressBlock],
+  imports: [IonContent, IonButton, CollapsibleGroup, ConnectionNotice, ProgressBlock],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SelectSkillsPage implements ViewWillEnter {
@@ -69,6 +71,8 @@ export class SelectSkillsPage implements ViewWillEnter {
   readonly chipsActive = computed(() => !this.preselectionPending());
   /** Saving waits for the pre-selection too: an early "Update" would wipe the user's skills. */
   readonly actionsActive = computed(() => !this.preselectionPending() && !this.saving());
+  /** Whether the tree or the pre-selection found no connection; "Try again" loads both anew. */
+  readonly connection = new ConnectionState();
 
   ionViewWillEnter(): void {
     this.mode.set(this.readMode());
@@ -139,18 +143,22 @@ export class SelectSkillsPage implements ViewWillEnter {
     return 'registration';
   }
 
-  private loadSkills(): void {
+  /** The tree, then the pre-selection matched to it. */
+  loadSkills(): void {
     const isLatest = this.treeLoads.begin();
     this.api.getSkills().subscribe({
       next: (reply) => {
         if (!isLatest()) return;
+        this.connection.loaded('skills');
         const tree = reply.data.map((skill) => ({ ...skill, subskills: skill.subskills ?? [], isOpen: false }));
         this.skillList.set(tree);
         this.selection.set([]);
         this.preselect(tree);
       },
-      // Nothing to report: the screen keeps what it showed.
-      error: () => undefined,
+      // The screen keeps what it showed; only a missing connection is told.
+      error: (error: unknown) => {
+        if (isLatest()) this.connection.failed('skills', error);
+      },
     });
   }
 
@@ -161,22 +169,29 @@ export class SelectSkillsPage implements ViewWillEnter {
       if (!isLatest()) return;
       this.selection.set(ids);
       this.preselectionPending.set(false);
+      this.connection.loaded('preselection');
+    };
+    // Nothing is pre-selected; a missing connection is told.
+    const fail = (error: unknown) => {
+      settle([]);
+      if (isLatest()) this.connection.failed('preselection', error);
     };
     const { jobId } = this.params;
     if (this.mode() === 'job' && jobId !== undefined && jobId !== null) {
       this.preselectionPending.set(true);
       this.api.getJobSubskills(jobId).subscribe({
         next: (reply) => settle(preselectedIds(tree, reply.data ?? [], (record) => record.id)),
-        error: () => settle([]),
+        error: fail,
       });
     } else if (this.mode() === 'profile') {
       this.preselectionPending.set(true);
       this.api.getUserSubskills().subscribe({
         next: (reply) => settle(preselectedIds(tree, reply.data ?? [], (record) => record.subskill_id)),
-        error: () => settle([]),
+        error: fail,
       });
     } else {
       this.preselectionPending.set(false);
+      this.connection.loaded('preselection');
     }
   }
 

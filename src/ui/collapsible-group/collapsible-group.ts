@@ -23,7 +23,7 @@ let groupCount = 0;
         [attr.aria-controls]="bodyId"
         (click)="toggled.emit(!open())"
       >
-        <span class="group-name" [class.uppercase]="uppercase()">{{ heading() }}</span>
+        <span class="group-name">{{ heading() }}</span>
         <ion-icon name="chevron-down" aria-hidden="true" />
       </button>
     </div>
@@ -32,7 +32,7 @@ let groupCount = 0;
   styles: `
     :host {
       display: block;
-      border-bottom: 1px solid var(--ion-color-light-shade);
+      border-bottom: 1px solid var(--app-divider);
     }
     .group-header {
       display: flex;
@@ -47,7 +47,6 @@ let groupCount = 0;
       color: var(--ion-text-color);
       font: inherit;
       font-weight: 600;
-      letter-spacing: 0.04em;
       text-align: start;
       overflow-wrap: anywhere;
       cursor: pointer;
@@ -62,10 +61,6 @@ let groupCount = 0;
         outline-offset: -2px;
       }
     }
-    /* Capitals by style, so that screen readers read the name as a word. */
-    .group-name.uppercase {
-      text-transform: uppercase;
-    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -74,7 +69,6 @@ export class CollapsibleGroup {
   readonly open = input(false);
   /** The header's level among the screen's headings: 3 for groups inside a group. */
   readonly headingLevel = input<2 | 3 | 4>(2);
-  readonly uppercase = input(false);
   /** A tap on the header, with the state it asks for. */
   readonly toggled = output<boolean>();
 

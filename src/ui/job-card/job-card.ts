@@ -55,7 +55,7 @@ import { capitalizeWords } from '../capitalize-words.pipe';
       padding: 14px 16px;
       border-radius: 12px;
       background: var(--ion-card-background, var(--ion-background-color, #fff));
-      box-shadow: 0 2px 8px rgba(0, 0, 0, 0.12);
+      box-shadow: var(--app-card-shadow);
       color: var(--ion-text-color);
       overflow-wrap: anywhere;
     }
@@ -67,6 +67,7 @@ import { capitalizeWords } from '../capitalize-words.pipe';
       }
       .job-card-fact {
         display: block;
+        flex: none;
       }
       .job-card-actions {
         grid-column: 1 / -1;
@@ -85,8 +86,12 @@ import { capitalizeWords } from '../capitalize-words.pipe';
       font-size: 1.1rem;
       font-weight: 700;
     }
+    /* The padding makes a 44 px target of a one-line title; the margin keeps the layout as it was. */
     .job-card-open {
-      padding: 0;
+      display: block;
+      width: 100%;
+      margin: -12px 0;
+      padding: 12px 0;
       border: 0;
       background: none;
       color: inherit;
@@ -108,8 +113,10 @@ import { capitalizeWords } from '../capitalize-words.pipe';
     .job-card-initiative {
       margin: 4px 0 0;
     }
+    /* Side by side while both fit; one under the other with larger text. */
     .job-card-facts {
       display: flex;
+      flex-wrap: wrap;
       gap: 8px;
       margin: 0;
       padding: 8px 10px;
@@ -119,7 +126,7 @@ import { capitalizeWords } from '../capitalize-words.pipe';
       font-size: 0.9rem;
     }
     .job-card-fact {
-      flex: 1 1 0;
+      flex: 1 1 8rem;
       min-width: 0;
       display: flex;
       flex-wrap: wrap;

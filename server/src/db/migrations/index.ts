@@ -3,6 +3,8 @@ import type { Dialect } from '../connection';
 import { initial } from './0001-initial';
 import { categoryIndexInListOrder } from './0002-category-index-in-list-order';
 import { rateLimits } from './0003-rate-limits';
+import { mailOutbox } from './0005-mail-outbox';
+import { expiryIndexes } from './0006-expiry-indexes';
 
 // One file per migration, written once for both databases; the few differences (id columns,
 // the full-text index) branch on the dialect. Never edit a migration that has shipped: add a
@@ -12,6 +14,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0001_initial': initial(dialect),
     '0002_category_index_in_list_order': categoryIndexInListOrder,
     '0003_rate_limits': rateLimits,
+    '0005_mail_outbox': mailOutbox(dialect),
+    '0006_expiry_indexes': expiryIndexes,
   };
 }
 
