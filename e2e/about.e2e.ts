@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
-import { expect, expectNoSeriousA11yViolations, screenshot, storeSignIn, test } from './support/fixtures';
+import { expect, expectNoA11yViolations, screenshot, storeSignIn, test } from './support/fixtures';
+import { checkEveryLook, type Mode } from './support/looks';
 import { settle, waitForScreen } from './support/screens';
 
 interface Envelope<T> {
@@ -123,7 +124,7 @@ test('a provider changes name, occupation and skills, and the service, the match
   const save = screen.locator('ion-button', { hasText: 'Save' });
   await expect(save).toHaveAttribute('aria-disabled', 'true');
   await screenshot(page, testInfo, 'profile-provider');
-  await expectNoSeriousA11yViolations(page);
+  await expectNoA11yViolations(page);
 
   // 25 characters pass, 26 do not, for the name and the occupation alike.
   await screen.getByLabel('Occupation').fill('x'.repeat(25));
@@ -226,7 +227,7 @@ test('a requester has no skills section; unsaved text gives way to the service o
   await expect(screen.locator('.skills')).toHaveCount(0);
   await expect(screen.getByRole('button', { name: 'Logout' })).toBeVisible();
   await screenshot(page, testInfo, 'profile-requester');
-  await expectNoSeriousA11yViolations(page);
+  await expectNoA11yViolations(page);
 
   await screen.getByLabel('Full Name').fill('Typed, never saved');
   await page.locator('ion-tab-bar ion-tab-button', { hasText: 'Home' }).click();
@@ -330,4 +331,90 @@ test('logout leaves the sign-in as the only screen, ends the token at the servic
   await expect(page).toHaveURL(/\/landing$/);
   await waitForScreen(page, 'landing');
   await screenshot(page, testInfo, 'logout-restart');
+});
+
+test('without a connection the profile says so, and "Try again" fills it in', async ({ page, request }, testInfo) => {
+  const requester = await registerAccount(request, 'requester');
+  await storeSignIn(page, requester.token, 'requester');
+  await page.route(/\/api\/user(\?|$)/, (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  await waitForScreen(page, 'home');
+  const screen = await openProfileTab(page);
+  const notice = screen.locator('app-connection-notice');
+  await expect(notice).toContainText('No connection. Check your network and try again.');
+  await expectForm(screen, { 'Full Name': '', Email: '' });
+  await settle(page);
+  await screenshot(page, testInfo, 'profile-offline');
+
+  await page.unroute(/\/api\/user(\?|$)/);
+  await notice.getByRole('button', { name: 'Try again' }).click();
+  await expectForm(screen, { Email: requester.email });
+  await expect(notice.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+});
+
+/** A new account's profile, filled in from the service, in the given look. */
+async function profileOf(page: Page, mode: Mode, kind: 'provider' | 'requester'): Promise<Locator> {
+  const account = await registerAccount(page.request, kind);
+  if (kind === 'provider') {
+    const added = await page.request.post('/api/user/subskills', {
+      headers: bearer(account.token),
+      data: { subskills: '1,2,16' },
+    });
+    expect(added.ok()).toBe(true);
+  }
+  await storeSignIn(page, account.token, kind);
+  await page.goto(`/?ionic:mode=${mode}`);
+  const screen = await openProfileTab(page);
+  await expect(screen.getByLabel('Email')).toHaveValue(account.email);
+  if (kind === 'provider') await expect(chipsOf(screen)).toHaveCount(3);
+  await settle(page);
+  return screen;
+}
+
+test.describe('every look of the profile', () => {
+  checkEveryLook([
+    { name: 'provider profile', reach: (page, mode) => profileOf(page, mode, 'provider') },
+    { name: 'requester profile', reach: (page, mode) => profileOf(page, mode, 'requester') },
+    {
+      name: 'profile location choices',
+      reach: async (page, mode) => {
+        const screen = await profileOf(page, mode, 'requester');
+        await screen.locator('ion-select').click();
+        await expect(page.locator('ion-action-sheet')).toBeVisible();
+        await settle(page);
+      },
+    },
+    {
+      name: 'profile invalid',
+      reach: async (page, mode) => {
+        const screen = await profileOf(page, mode, 'requester');
+        await screen.getByLabel('Full Name').fill('');
+        await screen.getByLabel('Occupation').press('Enter');
+        await expect(page.locator('ion-alert')).toBeVisible();
+        await settle(page);
+      },
+    },
+    {
+      name: 'profile saved',
+      reach: async (page, mode) => {
+        const screen = await profileOf(page, mode, 'requester');
+        await screen.locator('ion-button', { hasText: 'Save' }).click();
+        await expect(page.locator('ion-toast')).toBeVisible();
+        await settle(page);
+      },
+    },
+    {
+      name: 'profile offline',
+      reach: async (page, mode) => {
+        const screen = await profileOf(page, mode, 'provider');
+        await page.route(/\/api\/user\/subskills/, (route) => route.abort('internetdisconnected'));
+        await page.locator('ion-tab-bar ion-tab-button', { hasText: 'Home' }).click();
+        await waitForScreen(page, 'home');
+        await page.locator('ion-tab-bar ion-tab-button', { hasText: 'Profile' }).click();
+        await expect(screen.getByRole('button', { name: 'Try again' })).toBeVisible();
+        await expect(chipsOf(screen)).toHaveCount(3);
+        await settle(page);
+      },
+    },
+  ]);
 });

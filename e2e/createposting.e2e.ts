@@ -1,7 +1,8 @@
 import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 
 import { environment } from '../src/environments/environment';
-import { expect, expectNoSeriousA11yViolations, screenshot, storeSignIn, test } from './support/fixtures';
+import { expect, expectNoA11yViolations, screenshot, storeSignIn, test } from './support/fixtures';
+import { checkEveryLook, type Mode } from './support/looks';
 import { settle, waitForScreen } from './support/screens';
 
 interface Envelope<T> {
@@ -183,7 +184,7 @@ test.describe('the posting editor', () => {
     await expect(editor.getByRole('button', { name: 'Back' })).toBeVisible();
     await expect(next).toBeDisabled();
     await screenshot(page, testInfo, 'editor-empty');
-    await expectNoSeriousA11yViolations(page);
+    await expectNoA11yViolations(page);
 
     const job = {
       title: unique('build a booking page'),
@@ -224,7 +225,7 @@ test.describe('the posting editor', () => {
     await expect(link).toHaveAttribute('rel', 'noopener');
     await expectBackOnDashboard(page);
     await screenshot(page, testInfo, 'partner-alert');
-    await expectNoSeriousA11yViolations(page);
+    await expectNoA11yViolations(page);
 
     const opened = page.context().waitForEvent('page');
     await link.click();
@@ -358,7 +359,7 @@ test.describe('the posting editor', () => {
     await expectChecked(editor, 'Urgency', ['Medium']);
     await settle(page);
     await screenshot(page, testInfo, 'editor-edit-mode');
-    await expectNoSeriousA11yViolations(page);
+    await expectNoA11yViolations(page);
 
     const postponed = `${title} postponed`;
     await field(editor, 'Title').fill(postponed);
@@ -459,7 +460,7 @@ test.describe('the posting editor', () => {
     await expect(next).toBeEnabled();
     await settle(page);
     await screenshot(page, testInfo, 'save-failed');
-    await expectNoSeriousA11yViolations(page);
+    await expectNoA11yViolations(page);
     expect(await createdJobs(page.request, token)).toEqual([]);
 
     await page.unroute(/\/api\/job$/);
@@ -496,4 +497,58 @@ test.describe('the posting editor', () => {
     await screenshot(providerPage, testInfo, 'provider-matched');
     await providerContext.close();
   });
+});
+
+/** A new requester's editor, filled in, in the given look. */
+async function filledEditor(page: Page, mode: Mode): Promise<Locator> {
+  const token = await register(page.request, 'requester');
+  await storeSignIn(page, token, 'requester');
+  await page.goto(`/?ionic:mode=${mode}`);
+  const editor = await createPost(page, await waitForScreen(page, 'home'));
+  await fillJob(page, editor, {
+    title: unique('lay a garden path'),
+    subtitle: 'Gravel, about ten metres',
+    initiative: 'Allotment society',
+    description: 'Tools are on site.',
+    category: 'Home and garden',
+  });
+  await settle(page);
+  return editor;
+}
+
+async function savedWith(page: Page, mode: Mode, remuneration: 'Paid' | 'Unpaid'): Promise<void> {
+  const editor = await filledEditor(page, mode);
+  await editor.getByRole('radio', { name: remuneration, exact: true }).click();
+  await editor.getByRole('button', { name: 'Next' }).click();
+  await pickSkills(page, { Trades: ['Plumbing'] }, 'Done');
+  await expect(page.locator(remuneration === 'Paid' ? 'ion-alert' : 'ion-toast').last()).toBeVisible();
+  await settle(page);
+}
+
+test.describe('every look of the posting editor', () => {
+  checkEveryLook([
+    { name: 'editor filled in', reach: filledEditor },
+    {
+      name: 'editor category choices',
+      reach: async (page, mode) => {
+        const editor = await filledEditor(page, mode);
+        await editor.locator('ion-select').click();
+        await expect(page.locator('ion-action-sheet')).toBeVisible();
+        await settle(page);
+      },
+    },
+    {
+      name: 'skill picker from the editor',
+      reach: async (page, mode) => {
+        const editor = await filledEditor(page, mode);
+        await editor.getByRole('button', { name: 'Next' }).click();
+        const picker = page.locator('ion-modal app-select-skills');
+        await expect(picker.getByRole('heading', { name: 'What skills do you need for this job?' })).toBeVisible();
+        await picker.getByRole('button', { name: 'Trades', exact: true }).click();
+        await settle(page);
+      },
+    },
+    { name: 'partner alert', reach: (page, mode) => savedWith(page, mode, 'Paid') },
+    { name: 'job saved toast', reach: (page, mode) => savedWith(page, mode, 'Unpaid') },
+  ]);
 });

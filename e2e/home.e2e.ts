@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
 
-import { expect, expectNoSeriousA11yViolations, readOutbox, screenshot, storeSignIn, test } from './support/fixtures';
+import { expect, expectNoA11yViolations, readOutbox, screenshot, storeSignIn, test } from './support/fixtures';
+import { checkEveryLook, type Mode } from './support/looks';
 import { settle, waitForScreen } from './support/screens';
 
 interface Envelope<T> {
@@ -84,7 +85,7 @@ const card = (home: Locator, title: string | RegExp) =>
 async function look(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await settle(page);
   await screenshot(page, testInfo, name);
-  await expectNoSeriousA11yViolations(page);
+  await expectNoA11yViolations(page);
 }
 
 /** Picks a radio input of the open alert and confirms it with "Okay" (or cancels). */
@@ -315,6 +316,44 @@ test.describe('provider dashboard', () => {
   });
 });
 
+test.describe('without a connection', () => {
+  const NO_CONNECTION = 'No connection. Check your network and try again.';
+
+  test('the dashboard says so instead of "no matches", keeps the lists it showed, and "Try again" loads them', async ({
+    page,
+    request,
+  }, testInfo) => {
+    const word = uniqueWord();
+    const requester = await register(request, 'requester');
+    await postJob(request, requester, { title: `sweep the yard ${word}` });
+    const provider = await register(request, 'provider');
+    await call(request, provider, '/api/user/subskills', { subskills: SKILLS });
+
+    // The first load finds no connection: no claim that nothing matches.
+    await page.route('**/api/user/jobs*', (route) => route.abort('internetdisconnected'));
+    const home = await openDashboard(page, provider, 'provider');
+    const notice = home.locator('app-connection-notice');
+    await expect(notice).toContainText(NO_CONNECTION);
+    await expect(home.locator('.no-matches')).toHaveCount(0);
+    await expect(home.locator('app-job-card')).toHaveCount(0);
+    await look(page, testInfo, 'offline-first-load');
+
+    await page.unroute('**/api/user/jobs*');
+    await notice.getByRole('button', { name: 'Try again' }).click();
+    await expect(card(home, /^Sweep The Yard/)).toBeVisible();
+    await expect(notice.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+    const shown = await home.locator('app-job-card').count();
+
+    // A reload that fails leaves the cards as they were.
+    await page.route('**/api/user/jobs*', (route) => route.abort('internetdisconnected'));
+    await segment(home, 'Matched').click();
+    await expect(notice).toContainText(NO_CONNECTION);
+    await expect(home.locator('app-job-card')).toHaveCount(shown);
+    await settle(page);
+    await screenshot(page, testInfo, 'offline-cards-kept');
+  });
+});
+
 test.describe('requester dashboard', () => {
   test('live, drafts and completed lists with complete, delete and edit', async ({ page, request }, testInfo) => {
     const requester = await register(request, 'requester');
@@ -413,4 +452,162 @@ test.describe('requester dashboard', () => {
     await home.locator('.empty-block').getByRole('button', { name: 'Create posting!' }).click();
     await expect(page).toHaveURL(/\/tabs\/home\/createposting$/);
   });
+});
+
+/** A provider with matched jobs and one favourite, on the Matched view, in the given look. */
+async function providerDashboard(page: Page, mode: Mode): Promise<Locator> {
+  const word = uniqueWord();
+  const requester = await register(page.request, 'requester');
+  const favourite = await postJob(page.request, requester, {
+    title: `tile the bathroom ${word}`,
+    subtitle: 'white tiles, grey joints',
+    urgency: 'intermediate',
+  });
+  await postJob(page.request, requester, { title: `fix the fence ${word}`, remuneration: 'unpaid' });
+  const provider = await register(page.request, 'provider');
+  await call(page.request, provider, '/api/user/subskills', { subskills: SKILLS });
+  await call(page.request, provider, '/api/favorites', { job_id: favourite, action: 'add' });
+  await storeSignIn(page, provider.token, 'provider');
+  await page.goto(`/?ionic:mode=${mode}`);
+  const home = await waitForScreen(page, 'home');
+  await expect(home.locator('app-job-card').first()).toBeVisible();
+  await settle(page);
+  return home;
+}
+
+async function requesterDashboard(page: Page, mode: Mode): Promise<Locator> {
+  const requester = await register(page.request, 'requester');
+  await postJob(page.request, requester, { title: 'mend the roof', urgency: 'high' });
+  const done = await postJob(page.request, requester, { title: 'paint the door', remuneration: 'unpaid' });
+  await call(page.request, requester, '/api/job/completed', { job_id: done });
+  await storeSignIn(page, requester.token, 'requester');
+  await page.goto(`/?ionic:mode=${mode}`);
+  const home = await waitForScreen(page, 'home');
+  await expect(home.locator('app-job-card')).toHaveCount(1);
+  await settle(page);
+  return home;
+}
+
+async function detailsPopup(page: Page, mode: Mode): Promise<Locator> {
+  // The favourite is this test's job alone.
+  const home = await providerDashboard(page, mode);
+  await segment(home, 'Favorites').click();
+  await expect(home.locator('app-job-card')).toHaveCount(1);
+  await home.locator('app-job-card .job-card-subtitle').click();
+  const details = page.locator('ion-modal.detailspopup app-posting-details');
+  await expect(details).toBeVisible();
+  await settle(page);
+  return details;
+}
+
+async function contactForm(page: Page, mode: Mode): Promise<Locator> {
+  const details = await detailsPopup(page, mode);
+  await details.getByRole('button', { name: 'Get in touch' }).click();
+  await expect(details.getByRole('dialog', { name: 'Get in touch' })).toBeVisible();
+  await settle(page);
+  return details;
+}
+
+async function overlayShown(page: Page, selector: string): Promise<void> {
+  await expect(page.locator(selector).last()).toBeVisible();
+  await settle(page);
+}
+
+test.describe('every look of the dashboard and the job details', () => {
+  checkEveryLook([
+    { name: 'provider matched', reach: providerDashboard },
+    {
+      name: 'provider favourites',
+      reach: async (page, mode) => {
+        const home = await providerDashboard(page, mode);
+        await segment(home, 'Favorites').click();
+        await expect(home.locator('app-job-card')).toHaveCount(1);
+        await settle(page);
+      },
+    },
+    {
+      name: 'category filter',
+      reach: async (page, mode) => {
+        const home = await providerDashboard(page, mode);
+        await home.getByRole('button', { name: 'Filter by category' }).click();
+        await overlayShown(page, 'ion-alert');
+      },
+    },
+    {
+      name: 'remuneration filter',
+      reach: async (page, mode) => {
+        const home = await providerDashboard(page, mode);
+        await home.getByRole('button', { name: 'Filter by remuneration' }).click();
+        await overlayShown(page, 'ion-alert');
+      },
+    },
+    {
+      name: 'no matches',
+      reach: async (page, mode) => {
+        const provider = await register(page.request, 'provider');
+        await storeSignIn(page, provider.token, 'provider');
+        await page.goto(`/?ionic:mode=${mode}`);
+        const home = await waitForScreen(page, 'home');
+        await expect(home.locator('.no-matches img')).toBeVisible();
+      },
+    },
+    {
+      name: 'dashboard offline',
+      reach: async (page, mode) => {
+        const home = await providerDashboard(page, mode);
+        await page.route('**/api/user/jobs*', (route) => route.abort('internetdisconnected'));
+        await segment(home, 'Matched').click();
+        await expect(home.getByRole('button', { name: 'Try again' })).toBeVisible();
+        await settle(page);
+      },
+    },
+    { name: 'requester live', reach: requesterDashboard },
+    {
+      name: 'requester completed',
+      reach: async (page, mode) => {
+        const home = await requesterDashboard(page, mode);
+        await segment(home, 'Completed').click();
+        await expect(card(home, 'Paint The Door')).toBeVisible();
+        await settle(page);
+      },
+    },
+    {
+      name: 'requester drafts, empty',
+      reach: async (page, mode) => {
+        const home = await requesterDashboard(page, mode);
+        await segment(home, 'Drafts').click();
+        await expect(home.getByText('You have no drafts at the moment')).toBeVisible();
+        await settle(page);
+      },
+    },
+    {
+      name: 'delete confirmation',
+      reach: async (page, mode) => {
+        const home = await requesterDashboard(page, mode);
+        await home.getByRole('button', { name: 'Delete' }).click();
+        await overlayShown(page, 'ion-alert');
+      },
+    },
+    { name: 'details pop-up', reach: detailsPopup },
+    { name: 'contact form', reach: contactForm },
+    {
+      name: 'contact form incomplete',
+      reach: async (page, mode) => {
+        const details = await contactForm(page, mode);
+        await details.getByRole('button', { name: 'Send' }).click();
+        await overlayShown(page, 'ion-alert');
+      },
+    },
+    {
+      name: 'contact message sent',
+      reach: async (page, mode) => {
+        const details = await contactForm(page, mode);
+        await details.getByLabel('Name:').fill('Rami');
+        await details.getByLabel('Email:').fill('rami@example.test');
+        await details.getByLabel('Enter your message:').fill('I can start on Monday.');
+        await details.getByRole('button', { name: 'Send' }).click();
+        await overlayShown(page, 'ion-toast');
+      },
+    },
+  ]);
 });

@@ -1,4 +1,4 @@
-import { expect, expectNoSeriousA11yViolations, screenshot, test } from './support/fixtures';
+import { expect, expectNoA11yViolations, screenshot, test } from './support/fixtures';
 import { settle, waitForScreen } from './support/screens';
 
 interface Envelope<T> {
@@ -32,7 +32,7 @@ test('a visitor is asked to sign in before getting in touch', async ({ page, req
   await expect(details.locator('.contact-email')).toHaveText(job.email);
   await expect(details.locator('.facts dd')).toHaveText([job.initiative, job.urgency, job.remuneration]);
   await screenshot(page, testInfo, 'visitor-details');
-  await expectNoSeriousA11yViolations(page);
+  await expectNoA11yViolations(page);
 
   await details.getByRole('button', { name: 'Get in touch' }).click();
   const alert = page.locator('ion-alert');
@@ -41,7 +41,7 @@ test('a visitor is asked to sign in before getting in touch', async ({ page, req
   await expect(alert.getByRole('button')).toHaveText(['Cancel', 'Sign in']);
   await settle(page);
   await screenshot(page, testInfo, 'visitor-get-in-touch');
-  await expectNoSeriousA11yViolations(page);
+  await expectNoA11yViolations(page);
   await alert.getByRole('button', { name: 'Cancel' }).click();
   await expect(alert).toHaveCount(0);
   await expect(details.getByRole('dialog')).toHaveCount(0);

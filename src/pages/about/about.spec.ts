@@ -3,7 +3,15 @@ import { provideIonicAngular } from '@ionic/angular';
 import { defer, NEVER, Subject } from 'rxjs';
 
 import type { Id, Location, User, UserSubskill } from '../../service/records';
-import { createScreen, failure, provideScreenFakes, reply, type ScreenFakes, settle } from '../../testing/screen-fakes';
+import {
+  createScreen,
+  failure,
+  noConnection,
+  provideScreenFakes,
+  reply,
+  type ScreenFakes,
+  settle,
+} from '../../testing/screen-fakes';
 import { AboutPage, INVALID_FORM, PROFILE_NOT_SAVED, PROFILE_SAVED } from './about';
 import { createProfileForm, type ProfileFormValue } from './profile-form';
 
@@ -291,6 +299,31 @@ describe('AboutPage', () => {
       const requester = await render('requester');
       expect(requester.element.querySelector('.skills')).toBeNull();
       expect(requester.element.textContent).not.toContain('My skills');
+    });
+
+    it('says when the profile could not be loaded for want of a connection; "Try again" asks only for that', async () => {
+      provide('provider');
+      fakes.api.getUserDetails.mockReturnValue(noConnection());
+      const fixture = TestBed.createComponent(AboutPage);
+      fixture.componentInstance.ionViewWillEnter();
+      await fixture.whenStable();
+      const element = fixture.nativeElement as HTMLElement;
+      const notice = () => element.querySelector('app-connection-notice p')?.textContent?.trim();
+      expect(notice()).toBe('No connection. Check your network and try again.');
+
+      fakes.api.getLocations.mockClear();
+      fakes.api.getUserDetails.mockReturnValue(reply(user));
+      element.querySelector<HTMLElement>('app-connection-notice ion-button')!.click();
+      await fixture.whenStable();
+      expect(fakes.api.getLocations).not.toHaveBeenCalled();
+      expect(fixture.componentInstance.profileForm.getRawValue().name).toBe('Ann Example');
+      expect(notice()).toBe('');
+
+      // A refusal with a status is no missing connection.
+      fakes.api.getUserSubskills.mockReturnValue(failure(503));
+      fixture.componentInstance.ionViewWillEnter();
+      await fixture.whenStable();
+      expect(element.querySelector('app-connection-notice ion-button')).toBeNull();
     });
 
     it('hides Location while there are no locations, yet counts and sends the value from the service', async () => {

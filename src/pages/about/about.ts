@@ -6,6 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import type { ViewWillEnter } from '@ionic/angular';
 
 import { LatestRequest } from '../../app/latest-request';
@@ -14,6 +15,8 @@ import { Session } from '../../app/session';
 import { ApiProvider } from '../../service/api-provider';
 import { sameId } from '../../service/ids';
 import type { Location, User, UserSubskill } from '../../service/records';
+import { ConnectionNotice } from '../../ui/connection-notice/connection-notice';
+import { ConnectionState } from '../../ui/connection-notice/connection-state';
 import { Notices } from '../../ui/notices/notices';
 import { createProfileForm, profileEditRequest, profileFormValue } from './profile-form';
 
@@ -28,7 +31,16 @@ const blankUser: User = { id: 0, name: '', occupation: '', phone: '', location_i
   selector: 'app-about',
   templateUrl: './about.html',
   styleUrl: './about.scss',
-  imports: [ReactiveFormsModule, IonContent, IonButton, IonInput, IonSelect, IonSelectOption],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonButton,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    ConnectionNotice,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AboutPage implements ViewWillEnter {
@@ -46,11 +58,15 @@ export class AboutPage implements ViewWillEnter {
   readonly locations = signal<Location[]>([]);
   readonly userSubskills = signal<UserSubskill[]>([]);
   readonly isProvider = signal(false);
+  /** Which loads last found no connection; the screen keeps what it showed. */
+  readonly connection = new ConnectionState();
   readonly profileForm = createProfileForm();
   protected readonly formStatus = toSignal(this.profileForm.statusChanges, {
     initialValue: this.profileForm.status,
   });
   protected readonly sameId = sameId;
+  /** The choice sheet is a dialog and is announced by the field's name. */
+  protected readonly locationSheet = { htmlAttributes: { 'aria-label': 'Location' } };
 
   ionViewWillEnter(): void {
     this.isProvider.set(this.api.auth.type === 'provider');
@@ -70,6 +86,13 @@ export class AboutPage implements ViewWillEnter {
       // Stays until closed: the user has to know that the changes are only on this screen.
       error: () => void this.notices.toast(PROFILE_NOT_SAVED),
     });
+  }
+
+  /** "Try again": only what could not be loaded, so that typed changes stay. */
+  retryFailedLoads(): void {
+    if (this.connection.isFailing('locations')) this.loadLocations();
+    if (this.connection.isFailing('user')) this.loadUser();
+    if (this.connection.isFailing('skills')) this.loadUserSubskills();
   }
 
   editUserSubskills(): void {
@@ -92,9 +115,13 @@ export class AboutPage implements ViewWillEnter {
     const isLatest = this.locationLoads.begin();
     this.api.getLocations().subscribe({
       next: ({ data }) => {
-        if (isLatest()) this.locations.set(data);
+        if (!isLatest()) return;
+        this.connection.loaded('locations');
+        this.locations.set(data);
       },
-      error: () => undefined,
+      error: (error: unknown) => {
+        if (isLatest()) this.connection.failed('locations', error);
+      },
     });
   }
 
@@ -103,11 +130,14 @@ export class AboutPage implements ViewWillEnter {
     this.api.getUserDetails().subscribe({
       next: ({ data }) => {
         if (!isLatest()) return;
+        this.connection.loaded('user');
         this.user.set(data);
         // Whatever was typed and not saved gives way to what the service holds.
         this.profileForm.setValue(profileFormValue(data));
       },
-      error: () => undefined,
+      error: (error: unknown) => {
+        if (isLatest()) this.connection.failed('user', error);
+      },
     });
   }
 
@@ -115,9 +145,13 @@ export class AboutPage implements ViewWillEnter {
     const isLatest = this.skillLoads.begin();
     this.api.getUserSubskills().subscribe({
       next: ({ data }) => {
-        if (isLatest()) this.userSubskills.set(data);
+        if (!isLatest()) return;
+        this.connection.loaded('skills');
+        this.userSubskills.set(data);
       },
-      error: () => undefined,
+      error: (error: unknown) => {
+        if (isLatest()) this.connection.failed('skills', error);
+      },
     });
   }
 }

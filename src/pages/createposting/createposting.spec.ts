@@ -96,7 +96,9 @@ describe('CreatepostingPage', () => {
       pick(fakes, { skills: [3, 7], isDraft });
       await page.create();
 
-      expect(fakes.navigation.modals).toEqual([['SelectSkillsPage', { create: true }]]);
+      expect(fakes.navigation.modals).toEqual([
+        ['SelectSkillsPage', { create: true }, { label: 'What skills do you need for this job?' }],
+      ]);
       const { operation, job, skills } = sent(fakes);
       expect(operation).toBe('createJob');
       expect(Object.entries(job)).toEqual([
@@ -121,7 +123,9 @@ describe('CreatepostingPage', () => {
       pick(fakes, { skills: ['12'], isDraft });
       await page.create();
 
-      expect(fakes.navigation.modals).toEqual([['SelectSkillsPage', { create: true, jobId: 41 }]]);
+      expect(fakes.navigation.modals).toEqual([
+        ['SelectSkillsPage', { create: true, jobId: 41 }, { label: 'What skills do you need for this job?' }],
+      ]);
       const { operation, job, skills } = sent(fakes);
       expect(operation).toBe('editJob');
       expect(Object.entries(job)).toEqual([

@@ -38,6 +38,8 @@ import { SavingIndicator } from './saving-indicator';
 export const JOB_SAVED = 'Your job was successfully created!';
 export const JOB_NOT_SAVED = 'Could not create job, please try again later.';
 export const SUBTITLE_MAX_LENGTH = 255;
+/** The picker's heading in job mode, which names its dialog. */
+const SKILL_PICKER_TITLE = 'What skills do you need for this job?';
 const TOAST_DURATION_MS = 4000;
 
 @Component({
@@ -93,6 +95,8 @@ export class CreatepostingPage implements ViewWillEnter {
   private readonly formStatus = toSignal(this.jobForm.statusChanges, { initialValue: this.jobForm.status });
   readonly canSubmit = computed(() => this.formStatus() === 'VALID' && !this.busy());
   protected readonly sameId = sameId;
+  /** The choice sheet is a dialog and is announced by the field's name. */
+  protected readonly categorySheet = { htmlAttributes: { 'aria-label': 'Category' } };
 
   constructor() {
     addIcons({ arrowBack });
@@ -128,7 +132,9 @@ export class CreatepostingPage implements ViewWillEnter {
     const choices = { remuneration: this.remuneration(), urgency: this.urgency() };
     const job = this.job();
     const pickerParams: ScreenParameters = job ? { create: true, jobId: job.id } : { create: true };
-    const picked = await this.navigation.presentModal<SkillPickerResult>('SelectSkillsPage', pickerParams);
+    const picked = await this.navigation.presentModal<SkillPickerResult>('SelectSkillsPage', pickerParams, {
+      label: SKILL_PICKER_TITLE,
+    });
     if (!picked) {
       this.busy.set(false);
       return;

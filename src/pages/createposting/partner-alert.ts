@@ -36,6 +36,8 @@ export class PartnerAlert {
     link.target = '_blank';
     link.rel = 'noopener';
     link.textContent = name;
+    // A 44 px target around the words; the negative margin keeps the line where it was.
+    Object.assign(link.style, { display: 'inline-block', padding: '15px 0', margin: '-15px 0' });
     link.addEventListener('click', (event) => {
       event.preventDefault();
       this.links.open(url);

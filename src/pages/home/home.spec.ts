@@ -2,7 +2,15 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 
 import type { Favorite, Job, ResponseEnvelope } from '../../service/records';
-import { createScreen, failure, provideScreenFakes, reply, type ScreenFakes, settle } from '../../testing/screen-fakes';
+import {
+  createScreen,
+  failure,
+  noConnection,
+  provideScreenFakes,
+  reply,
+  type ScreenFakes,
+  settle,
+} from '../../testing/screen-fakes';
 import { TabShellData } from '../tabs/tab-shell-data';
 import { COMPLETE_FAILED, DELETE_FAILED, FAVORITE_FAILED, HomePage, type HomeView } from './home';
 
@@ -459,7 +467,7 @@ describe('HomePage', () => {
     fakes.page.details(job);
     fakes.page.goToDiscover();
     expect(fakes.navigation.calls).toEqual([
-      ['presentModal', 'PostingDetailsPage', { job }, { cssClass: 'detailspopup' }],
+      ['presentModal', 'PostingDetailsPage', { job }, { cssClass: 'detailspopup', label: job.title }],
       ['selectTab', 2],
     ]);
   });
@@ -516,7 +524,11 @@ describe('HomePage view', () => {
 
     view.element.querySelector<HTMLElement>('.job-card-subtitle')!.click();
     expect(view.navigation.modals).toEqual([
-      ['PostingDetailsPage', { job: { ...posted, isFavorite: true } }, { cssClass: 'detailspopup' }],
+      [
+        'PostingDetailsPage',
+        { job: { ...posted, isFavorite: true } },
+        { cssClass: 'detailspopup', label: posted.title },
+      ],
     ]);
   });
 
@@ -529,6 +541,44 @@ describe('HomePage view', () => {
     ]);
     view.element.querySelector<HTMLElement>('.no-matches ion-button')!.click();
     expect(view.navigation.calls).toEqual([['selectTab', 2]]);
+  });
+
+  it('without a connection: no "no matches" block, the notice instead, and "Try again" asks again', async () => {
+    const view = await render('provider');
+    view.api.getUserJobs.mockReturnValue(noConnection());
+    view.api.getFavorites.mockReturnValue(noConnection());
+    view.page().showDashboard();
+    await view.stable();
+    expect(view.element.querySelector('.no-matches')).toBeNull();
+    expect(view.texts('app-connection-notice p')).toEqual(['No connection. Check your network and try again.']);
+    expect(view.texts('h1')).toEqual(['The following jobs match your skillset:']);
+
+    view.api.getCategories.mockClear();
+    view.api.getUserJobs.mockReturnValue(reply([]));
+    view.api.getFavorites.mockReturnValue(reply([]));
+    view.element.querySelector<HTMLElement>('app-connection-notice ion-button')!.click();
+    await view.stable();
+    // Only the lists that failed are asked for again.
+    expect(view.api.getCategories).not.toHaveBeenCalled();
+    expect(view.texts('app-connection-notice p')).toEqual(['']);
+    expect(view.element.querySelector('.no-matches')).not.toBeNull();
+  });
+
+  it.each([
+    { failure: noConnection, notice: true },
+    { failure: () => failure(503), notice: false },
+  ])('a list already shown stays when a reload fails; the notice only without a connection ($notice)', async (c) => {
+    const view = await render('requester', { live: [posted] });
+    view.api.getCreatedJobs.mockReturnValue(c.failure());
+    view.page().setTab('live');
+    view.page().setTab('drafts');
+    await view.stable();
+    // The drafts were never loaded: their empty text would be a guess without a connection.
+    expect(view.texts('.empty-block p')).toEqual(c.notice ? [] : ['You have no drafts at the moment']);
+    view.page().setTab('live');
+    await view.stable();
+    expect(view.texts('.job-card-title')).toEqual(['Fix <img Src=x Onerror=alert(1)> Now']);
+    expect(view.element.querySelector('app-connection-notice ion-button') !== null).toBe(c.notice);
   });
 
   it('a requester sees the empty blocks as written, and buttons on live cards only', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, type WritableSignal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -21,6 +21,8 @@ import { isFlagSet } from '../../service/flags';
 import type { Category, Favorite, Id, Job, ResponseEnvelope } from '../../service/records';
 import { searchText } from '../../service/search-text';
 import { CapitalizeWordsPipe } from '../../ui/capitalize-words.pipe';
+import { ConnectionNotice } from '../../ui/connection-notice/connection-notice';
+import { ConnectionState } from '../../ui/connection-notice/connection-state';
 import { JobCard } from '../../ui/job-card/job-card';
 import { Notices } from '../../ui/notices/notices';
 import { TabShellData } from '../tabs/tab-shell-data';
@@ -72,6 +74,7 @@ const NO_JOB: Job = {};
     IonIcon,
     JobCard,
     CapitalizeWordsPipe,
+    ConnectionNotice,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -95,6 +98,9 @@ export class HomePage implements ViewWillEnter {
   readonly remuneration = signal('');
   readonly categoryId = signal<Id>('');
   readonly search = signal('');
+
+  /** Which lists last failed for want of a connection; those keep what they showed. */
+  readonly connection = new ConnectionState();
 
   // One per list: only the answer to the latest request of a list may replace it.
   private readonly loads = {
@@ -124,7 +130,16 @@ export class HomePage implements ViewWillEnter {
     const view = this.type();
     return view === 'drafts' ? this.draftJobs() : view === 'closed' ? this.completedJobs() : this.liveJobs();
   });
+  protected readonly selectedLabel = computed(
+    () => this.segments().find((segment) => segment.key === this.type())?.label ?? '',
+  );
   protected readonly emptyText = computed(() => EMPTY_TEXTS[this.type()] ?? '');
+  /** An empty list that could not be loaded is not "no jobs": the connection notice says why instead. */
+  protected readonly showEmptyState = computed(() => {
+    const view = this.type();
+    const list = view === 'matched' ? this.matchedJobs() : this.ownJobs();
+    return list.length === 0 && !this.connection.isFailing(view);
+  });
   protected readonly noMatchesText = NO_MATCHES_TEXT;
 
   constructor() {
@@ -174,23 +189,33 @@ export class HomePage implements ViewWillEnter {
   }
 
   getCreatedJobs(drafts = false, completed = false): void {
-    const [list, load] = drafts
-      ? [this.draftJobs, this.loads.drafts]
+    const [view, list]: [HomeView, WritableSignal<Job[]>] = drafts
+      ? ['drafts', this.draftJobs]
       : completed
-        ? [this.completedJobs, this.loads.closed]
-        : [this.liveJobs, this.loads.live];
-    this.replaceWithReply(load, this.api.getCreatedJobs(drafts, completed), (jobs) => list.set(jobs));
+        ? ['closed', this.completedJobs]
+        : ['live', this.liveJobs];
+    this.replaceWithReply(view, this.api.getCreatedJobs(drafts, completed), (jobs) => list.set(jobs));
   }
 
   loadMatchedJobs(): void {
     const request = this.api.getUserJobs(this.remuneration(), this.categoryId(), this.search());
-    this.replaceWithReply(this.loads.matched, request, (jobs) => this.matchedJobs.set(this.marks.applyToJobs(jobs)));
+    this.replaceWithReply('matched', request, (jobs) => this.matchedJobs.set(this.marks.applyToJobs(jobs)));
   }
 
   loadFavorites(): void {
-    this.replaceWithReply(this.loads.favorites, this.api.getFavorites(), (favorites) =>
+    this.replaceWithReply('favorites', this.api.getFavorites(), (favorites) =>
       this.favorites.set(this.marks.applyToFavorites(favorites)),
     );
+  }
+
+  /** "Try again": the lists that found no connection are asked for anew; the others stay. */
+  retryFailedLoads(): void {
+    if (this.connection.isFailing('categories')) this.loadCategories();
+    if (this.connection.isFailing('matched')) this.loadMatchedJobs();
+    if (this.connection.isFailing('favorites')) this.loadFavorites();
+    if (this.connection.isFailing('live')) this.getCreatedJobs();
+    if (this.connection.isFailing('drafts')) this.getCreatedJobs(true);
+    if (this.connection.isFailing('closed')) this.getCreatedJobs(false, true);
   }
 
   searchJob(event: Event): void {
@@ -285,7 +310,12 @@ export class HomePage implements ViewWillEnter {
 
   /** The pop-up's result is not used; closing it leaves the dashboard as it was. */
   details(job: Job): void {
-    void this.navigation.presentModal('PostingDetailsPage', { job }, { cssClass: 'detailspopup' });
+    // Screen readers announce the pop-up by the job's title.
+    void this.navigation.presentModal(
+      'PostingDetailsPage',
+      { job },
+      { cssClass: 'detailspopup', label: job.title || 'Job details' },
+    );
   }
 
   goToDiscover(): void {
@@ -301,23 +331,28 @@ export class HomePage implements ViewWillEnter {
   }
 
   private loadCategories(): void {
-    this.replaceWithReply(this.loads.categories, this.api.getCategories(), (categories) =>
-      this.categories.set(categories),
-    );
+    this.replaceWithReply('categories', this.api.getCategories(), (categories) => this.categories.set(categories));
   }
 
-  /** A failed load keeps what the list held; a reply overtaken by a newer request is dropped. */
+  /**
+   * A failed load keeps what the list held and, without a connection, says so; a reply
+   * overtaken by a newer request is dropped.
+   */
   private replaceWithReply<T>(
-    load: LatestRequest,
+    name: keyof typeof this.loads,
     request: Observable<ResponseEnvelope<T[]>>,
     store: (list: T[]) => void,
   ): void {
-    const isLatest = load.begin();
+    const isLatest = this.loads[name].begin();
     request.subscribe({
       next: (reply) => {
-        if (isLatest() && Array.isArray(reply?.data)) store(reply.data);
+        if (!isLatest()) return;
+        this.connection.loaded(name);
+        if (Array.isArray(reply?.data)) store(reply.data);
       },
-      error: () => undefined,
+      error: (error: unknown) => {
+        if (isLatest()) this.connection.failed(name, error);
+      },
     });
   }
 

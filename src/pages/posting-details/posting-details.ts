@@ -39,7 +39,6 @@ export class PostingDetailsPage implements ViewWillEnter {
   private readonly shownAsModal = inject(MODAL_PARAMS, { optional: true }) !== null;
   private readonly canGoBack = injectCanGoBack();
   private readonly firstField = viewChild<ElementRef<HTMLInputElement>>('firstField');
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
 
   readonly job = signal<Job>(this.params.job ?? {});
   readonly openForm = signal(false);
@@ -57,7 +56,6 @@ export class PostingDetailsPage implements ViewWillEnter {
     afterRenderEffect(() => {
       if (this.openForm()) this.firstField()?.nativeElement.focus();
     });
-    afterRenderEffect(() => this.nameModal(this.job().title));
   }
 
   ionViewWillEnter(): void {
@@ -113,13 +111,6 @@ export class PostingDetailsPage implements ViewWillEnter {
         void this.notices.toast(EMAIL_FAILED);
       },
     });
-  }
-
-  /** The pop-up's dialog is named after the job, for screen readers. */
-  private nameModal(title: string | undefined): void {
-    if (!this.shownAsModal) return;
-    const dialog = this.host?.nativeElement.closest('ion-modal')?.shadowRoot?.querySelector('[role="dialog"]');
-    dialog?.setAttribute('aria-label', title || 'Job details');
   }
 
   /** Closes the details, then shows the sign-in screen on the stack they were shown on. */

@@ -44,9 +44,11 @@ import { capitalizeWords } from '../capitalize-words.pipe';
     </article>
   `,
   styles: `
+    /* A container: the layout can follow the room the card has, and a card's layout stays its own. */
     :host {
       display: block;
       margin: 0 0 12px;
+      container-type: inline-size;
     }
     .job-card {
       display: grid;
@@ -71,6 +73,12 @@ import { capitalizeWords } from '../capitalize-words.pipe';
       }
       .job-card-actions {
         grid-column: 1 / -1;
+      }
+    }
+    /* With larger text the box of facts goes under the texts instead of beside them. */
+    @container (max-width: 20em) {
+      .job-card.beside {
+        grid-template-columns: minmax(0, 1fr);
       }
     }
     .job-card-top {
