@@ -47,10 +47,15 @@ const ID_RANGE = 2 ** 31;
 export function rankByHits(lists: number[][], limit: number): number[] {
   const hits = new Map<number, number>();
   for (const list of lists) for (const id of list) hits.set(id, (hits.get(id) ?? 0) + 1);
+  return rankByCount(hits, limit);
+}
+
+/** The ids with the highest counts first, then the newest; at most `limit`. */
+function rankByCount(hits: Map<number, number>, limit: number): number[] {
   if ([...hits.keys()].some((id) => id >= ID_RANGE)) {
     return [...hits.keys()].sort((a, b) => hits.get(b)! - hits.get(a)! || b - a).slice(0, limit);
   }
-  // Hits and id in one number, so that a plain numeric sort ranks them.
+  // Count and id in one number, so that a plain numeric sort ranks them.
   const keys = new Float64Array(hits.size);
   let at = 0;
   for (const [id, count] of hits) keys[at++] = count * ID_RANGE + id;
@@ -78,14 +83,14 @@ export async function searchRanking(
   };
   const hits = await textHits(db, search, limit * 2);
   if (hits.length === 0) return [];
-  // All the hits' subskills, by job (a few rows each): a condition on the subskills as well
-  // would let the database read every live job of those subskills instead.
+  // Read by job (its index holds the subskills too), a few rows a hit, however many live
+  // jobs the subskills have.
   const rows = await db
     .selectFrom('live_job_subskills')
-    .select(['job_id', 'subskill_id'])
+    .select(['job_id', (eb) => eb.fn.countAll<number>().as('hits')])
     .where('job_id', 'in', hits)
+    .where('subskill_id', 'in', subskillIds)
+    .groupBy('job_id')
     .execute();
-  const wanted = new Set(subskillIds);
-  // One entry per (job, subskill of the provider's it needs): counted like the candidate lists.
-  return rankByHits([rows.filter((row) => wanted.has(row.subskill_id)).map((row) => row.job_id)], limit);
+  return rankByCount(new Map(rows.map((row) => [row.job_id, Number(row.hits)])), limit);
 }

@@ -24,5 +24,12 @@ export const listVersionAndIdOrder: Migration = {
       .on('live_job_subskills')
       .columns(['subskill_id', 'job_id'])
       .execute();
+    // A matched search counts its hits' subskills from this index alone.
+    await db.schema.dropIndex('live_job_subskills_by_job').execute();
+    await db.schema
+      .createIndex('live_job_subskills_by_job')
+      .on('live_job_subskills')
+      .columns(['job_id', 'subskill_id'])
+      .execute();
   },
 };
