@@ -14,13 +14,6 @@ interface ListedJob {
   remuneration: string;
 }
 
-/** The jobs the service lists for a browse query, in its order. */
-async function listedTitles(request: APIRequestContext, query: string): Promise<string[]> {
-  const reply = await request.get(`/api/jobs?${query}`);
-  expect(reply.ok(), `GET /api/jobs?${query}`).toBe(true);
-  return ((await reply.json()) as Envelope<ListedJob[]>).data.map((job) => job.title);
-}
-
 /** Posts a live job as the demo requester through the service, as the posting editor would. */
 async function createJob(request: APIRequestContext, title: string, text: string): Promise<void> {
   const login = await request.post('/api/login', { data: demoAccounts.requester });
@@ -128,8 +121,8 @@ test('a visitor browses, searches, filters, opens a job, comes back and signs in
   await expect(strip).toBeVisible();
   await expect(strip.locator('strong')).toHaveText('Sign in');
   await expect(screen.getByRole('img', { name: 'Skillmarket' })).toBeVisible();
+  // Other tests post jobs meanwhile, so the list is compared with its own reply, not a later read.
   await expectLoaded(screen, firstLoad, '');
-  expect(firstLoad.titles).toEqual(await listedTitles(page.request, ''));
   // Values as the service sent them: no capitals added.
   const intermediate = cards(screen)
     .filter({ hasText: /Urgency:\s*intermediate/ })
