@@ -308,8 +308,8 @@ test.describe('the roads of every user', () => {
     const discover = await waitForScreen(page, 'discover');
     await expect(page.locator('ion-tab-bar')).toHaveCount(0);
     await expect(discover.getByRole('button', { name: 'Sign in to get matched to postings' })).toBeVisible();
-    await expect(card(discover, 'Website for a neighbourhood bakery')).toBeVisible();
-    await expect(card(discover, 'Guitar lessons for beginners (2)')).toBeVisible();
+    // Other tests post jobs at the same time: the newest hundred need not hold the demo jobs.
+    await expect(cards(discover).first()).toBeVisible();
     await look(page, testInfo, 'visitor-discover');
 
     const searchbar = discover.locator('ion-searchbar input');
@@ -317,8 +317,9 @@ test.describe('the roads of every user', () => {
     await expect(card(discover, 'Website for a neighbourhood bakery')).toHaveCount(0);
     await expect(card(discover, 'Guitar lessons for beginners (2)')).toBeVisible();
     await look(page, testInfo, 'visitor-search');
+    const found = await cards(discover).count();
     await searchbar.fill('');
-    await expect(card(discover, 'Website for a neighbourhood bakery')).toBeVisible();
+    await expect.poll(() => cards(discover).count()).toBeGreaterThan(found);
 
     // The filter: paid Technology jobs needing web development.
     await discover.getByRole('button', { name: 'Filter' }).click();
@@ -601,7 +602,6 @@ test.describe('the roads of every user', () => {
     await expect(page).toHaveURL(/\/tabs\/discover$/);
     const discover = await waitForScreen(page, 'discover');
     await expect(discover.getByRole('button', { name: 'Back' })).toHaveCount(0);
-    await expect(card(discover, 'Website for a neighbourhood bakery')).toBeVisible();
     await expect(card(discover, birdBoxes.title).first()).toBeVisible();
     await look(page, testInfo, 'provider-discover');
 
