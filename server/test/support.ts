@@ -123,8 +123,15 @@ export async function startApp(kind: DatabaseKind, options: StartOptions = {}): 
     await rm(dir, { recursive: true, force: true });
   };
   try {
-    await migrateToLatest(database.db, database.dialect);
-    if (options.catalogue ?? true) await inTransaction(database, (trx) => insertCatalogue(trx, demoCatalogue));
+    // As at start-up: migrations run without the statement time limit, since they wait for the
+    // migration lock that other test files hold while they migrate.
+    const setUp = openDatabase(url, { schema });
+    try {
+      await migrateToLatest(setUp.db, setUp.dialect);
+      if (options.catalogue ?? true) await inTransaction(setUp, (trx) => insertCatalogue(trx, demoCatalogue));
+    } finally {
+      await setUp.close();
+    }
     const app = await buildApp({
       settings,
       database,
