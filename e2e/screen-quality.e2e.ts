@@ -1,16 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, expectNoA11yViolations, screenshot, signInAs, test } from './support/fixtures';
-import {
-  doubleTextSize,
-  expectNoClippedText,
-  expectTextsAsWritten,
-  expectTouchTargets,
-  tabOrder,
-} from './support/screen-checks';
+import { expect, signInAs, test } from './support/fixtures';
+import { checkEveryLook, type Mode, type ScreenState } from './support/looks';
+import { tabOrder } from './support/screen-checks';
 import { settle, waitForScreen } from './support/screens';
-
-type Mode = 'md' | 'ios';
 
 /** Opens an address of the app in the given platform look. */
 async function open(page: Page, path: string, mode: Mode): Promise<void> {
@@ -26,7 +19,7 @@ async function overlay(page: Page, selector: string): Promise<Locator> {
 }
 
 /** Each state of the screens a user can meet, reached as a user reaches it. */
-const states: { name: string; reach: (page: Page, mode: Mode) => Promise<void> }[] = [
+const states: ScreenState[] = [
   {
     name: 'onboarding slides',
     reach: async (page, mode) => {
@@ -34,6 +27,22 @@ const states: { name: string; reach: (page: Page, mode: Mode) => Promise<void> }
       const landing = await waitForScreen(page, 'landing');
       await expect(landing.locator('swiper-container.swiper-ready')).toHaveCount(1);
       await expect(landing.locator('.swiper-pagination-bullet')).toHaveCount(3);
+      await settle(page);
+    },
+  },
+  {
+    name: 'onboarding slides, the third',
+    reach: async (page, mode) => {
+      await open(page, '/landing', mode);
+      const landing = await waitForScreen(page, 'landing');
+      await landing.locator('.swiper-pagination-bullet').nth(2).click();
+      await expect(landing.locator('swiper-slide').nth(2)).toHaveClass(/swiper-slide-active/);
+      // The slider moves by a transition of its own, which may not have begun yet.
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('app-landing swiper-container') as unknown as { swiper: { animating: boolean } })
+            .swiper.animating === false,
+      );
       await settle(page);
     },
   },
@@ -251,35 +260,7 @@ const states: { name: string; reach: (page: Page, mode: Mode) => Promise<void> }
   },
 ];
 
-const looks: { mode: Mode; colorScheme: 'light' | 'dark'; largeText: boolean }[] = [
-  { mode: 'md', colorScheme: 'light', largeText: false },
-  { mode: 'md', colorScheme: 'dark', largeText: false },
-  { mode: 'ios', colorScheme: 'light', largeText: false },
-  { mode: 'ios', colorScheme: 'dark', largeText: false },
-  { mode: 'md', colorScheme: 'light', largeText: true },
-  { mode: 'ios', colorScheme: 'dark', largeText: true },
-];
-
-for (const { mode, colorScheme, largeText } of looks) {
-  const look = `${mode}, ${colorScheme}${largeText ? ', text at 200%' : ''}`;
-  test.describe(look, () => {
-    test.use({ colorScheme });
-
-    for (const { name, reach } of states) {
-      test(`${name}: texts as written, 44 px targets, no accessibility violation, nothing cut off`, async ({
-        page,
-      }, testInfo) => {
-        if (largeText) await doubleTextSize(page);
-        await reach(page, mode);
-        await screenshot(page, testInfo, `${name} (${look})`.replaceAll(/[^\w()-]+/g, '-'));
-        await expectTextsAsWritten(page);
-        await expectTouchTargets(page);
-        await expectNoClippedText(page);
-        await expectNoA11yViolations(page, { colorSchemes: [colorScheme] });
-      });
-    }
-  });
-}
+checkEveryLook(states);
 
 test.describe('keyboard focus follows the screen from top to bottom', () => {
   test('sign-in', async ({ page }) => {

@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 
 import { afterThePaint, firstContentShown } from '../../app/frame-timing';
@@ -47,7 +48,7 @@ interface SwiperElement extends HTMLElement {
   selector: 'app-landing',
   templateUrl: './landing.html',
   styleUrls: ['../../ui/auth-screen.scss', './landing.scss'],
-  imports: [IonContent, IonButton],
+  imports: [IonContent, IonFooter, IonButton],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
