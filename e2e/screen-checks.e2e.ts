@@ -4,6 +4,7 @@ import {
   expectNoCoveredText,
   expectTextsAsWritten,
   expectTouchTargets,
+  expectVisibleFieldEdges,
 } from './support/screen-checks';
 
 // The shared checks of the screens, each shown a small page with and without the fault it looks for.
@@ -69,6 +70,25 @@ test.describe('the screen checks', () => {
     // Two texts drawn over each other.
     await page.setContent(`<p style="margin: 0">First text</p><p style="margin: -0.8em 0 0 1em">Second text</p>`);
     await expect(expectNoCoveredText(page)).rejects.toThrow(/First text.* and p .*Second text.* overlap/);
+  });
+
+  test('field edges: a field with no line under it, or a faint or short one, fails', async ({ page }) => {
+    const line = 'height: 40px; border-bottom: 1px solid';
+    for (const [inside, fine] of [
+      [`<div style="${line} rgba(0, 0, 0, 0.5)"></div>`, true],
+      ['', false],
+      // What the Material look draws unless told otherwise: 2:1.
+      [`<div style="${line} #b3b3b3"></div>`, false],
+      // Drawn by a part of the field that does not reach across it.
+      [`<div style="${line} #000; width: 50%"></div>`, false],
+    ] as const) {
+      await page.setContent(
+        `<div style="background: #fff; padding: 8px"><ion-input label="Title" style="display: block">${inside}</ion-input></div>`,
+      );
+      if (fine) await expectVisibleFieldEdges(page);
+      else
+        await expect(expectVisibleFieldEdges(page), inside).rejects.toThrow(/ion-input.*Title.*its edge shows along/);
+    }
   });
 
   test('accessibility: a fault of low impact fails too, in the scheme where it shows', async ({ page }) => {

@@ -7,6 +7,7 @@ import {
   expectNoCoveredText,
   expectTextsAsWritten,
   expectTouchTargets,
+  expectVisibleFieldEdges,
 } from './screen-checks';
 
 export type Mode = 'md' | 'ios';
@@ -29,7 +30,7 @@ const looks: { mode: Mode; colorScheme: 'light' | 'dark'; largeText: boolean }[]
 
 /**
  * Each state in each look: a screenshot, texts as written, 44 px targets, nothing cut off or
- * covered and no accessibility violation of any impact.
+ * covered, text fields with a visible edge and no accessibility violation of any impact.
  */
 export function checkEveryLook(states: readonly ScreenState[]): void {
   for (const { mode, colorScheme, largeText } of looks) {
@@ -38,7 +39,7 @@ export function checkEveryLook(states: readonly ScreenState[]): void {
       test.use({ colorScheme });
 
       for (const { name, reach } of states) {
-        test(`${name}: texts as written, 44 px targets, no accessibility violation, nothing cut off or covered`, async ({
+        test(`${name}: texts as written, 44 px targets, no accessibility violation, nothing cut off or covered, field edges`, async ({
           page,
         }, testInfo) => {
           if (largeText) await doubleTextSize(page);
@@ -48,6 +49,7 @@ export function checkEveryLook(states: readonly ScreenState[]): void {
           await expectTouchTargets(page);
           await expectNoClippedText(page);
           await expectNoCoveredText(page);
+          await expectVisibleFieldEdges(page);
           await expectNoA11yViolations(page, { colorSchemes: [colorScheme] });
         });
       }

@@ -386,3 +386,109 @@ export async function expectNoCoveredText(page: Page): Promise<void> {
   }, INTERACTIVE);
   expect(covered, 'texts under other texts or controls').toEqual([]);
 }
+
+/** Least contrast of a control's boundary with what surrounds it. */
+export const MIN_EDGE_CONTRAST = 3;
+
+/**
+ * Every shown text field (Ionic's input, text area and choice field) has an edge that shows where
+ * to type: a line under it, drawn by the field or by parts of it along its whole width, whose
+ * colour stands out at least 3:1 from the background behind the field.
+ */
+export async function expectVisibleFieldEdges(page: Page): Promise<void> {
+  const faint = await page.evaluate((minimum) => {
+    const parentOf = (node: Element): Element | null => {
+      if (node.assignedSlot) return node.assignedSlot;
+      if (node.parentElement) return node.parentElement;
+      const root = node.getRootNode();
+      return root instanceof ShadowRoot ? root.host : null;
+    };
+    const hidden = (node: Element) => {
+      for (let at: Element | null = node; at; at = parentOf(at)) {
+        if (at.hasAttribute('inert') || at.getAttribute('aria-hidden') === 'true') return true;
+        if (at.classList.contains('ion-page-hidden') || at.classList.contains('overlay-hidden')) return true;
+      }
+      return !node.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+    };
+    type Rgba = [number, number, number, number];
+    const probe = document.createElement('canvas').getContext('2d')!;
+    const rgba = (colour: string): Rgba => {
+      probe.clearRect(0, 0, 1, 1);
+      probe.fillStyle = colour;
+      probe.fillRect(0, 0, 1, 1);
+      const [r, g, b, a] = probe.getImageData(0, 0, 1, 1).data;
+      return [r!, g!, b!, a! / 255];
+    };
+    const over = ([r, g, b, a]: Rgba, [br, bg, bb]: Rgba): Rgba => [
+      r * a + br * (1 - a),
+      g * a + bg * (1 - a),
+      b * a + bb * (1 - a),
+      1,
+    ];
+    const luminance = ([r, g, b]: Rgba) => {
+      const [lr, lg, lb] = [r, g, b].map((channel) => {
+        const c = channel / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * lr! + 0.7152 * lg! + 0.0722 * lb!;
+    };
+    const contrast = (a: Rgba, b: Rgba) => {
+      const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (light! + 0.05) / (dark! + 0.05);
+    };
+    /** The colour behind a node: the backgrounds of the boxes around it, laid over each other. */
+    const backdrop = (node: Element): Rgba => {
+      const layers: Rgba[] = [];
+      for (let at = parentOf(node); at; at = parentOf(at)) {
+        // Ionic's content draws its background in a part of its own, behind what it holds.
+        const drawn = at.shadowRoot?.querySelector('#background-content') ?? at;
+        const colour = rgba(getComputedStyle(drawn).backgroundColor);
+        if (colour[3] === 0) continue;
+        layers.push(colour);
+        if (colour[3] === 1) break;
+      }
+      return layers.reduceRight<Rgba>((below, layer) => over(layer, below), [255, 255, 255, 1]);
+    };
+    // Through querySelectorAll: Ionic's scoped components hide their own parts from `children`.
+    const partsWithin = (root: Element | ShadowRoot): Element[] => {
+      const all = Array.from(root.querySelectorAll('*'));
+      return [...all, ...all.flatMap((part) => (part.shadowRoot ? partsWithin(part.shadowRoot) : []))];
+    };
+    const partsOf = (node: Element) => [
+      node,
+      ...partsWithin(node),
+      ...(node.shadowRoot ? partsWithin(node.shadowRoot) : []),
+    ];
+
+    const problems: string[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const node of Array.from(root.querySelectorAll('*'))) {
+        if (node.shadowRoot) visit(node.shadowRoot);
+        if (!node.matches('ion-input, ion-textarea, ion-select') || hidden(node)) continue;
+        const field = node.getBoundingClientRect();
+        if (field.width === 0) continue;
+        const behind = backdrop(node);
+        // Where the field's lower edge is drawn strongly enough, across its width.
+        const covered = partsOf(node).flatMap((part) => {
+          const style = getComputedStyle(part);
+          if (parseFloat(style.borderBottomWidth) < 1 || style.borderBottomStyle === 'none') return [];
+          if (contrast(over(rgba(style.borderBottomColor), behind), behind) < minimum) return [];
+          const box = part.getBoundingClientRect();
+          return box.width > 0 && box.bottom >= field.bottom - 4 ? [[box.left, box.right] as const] : [];
+        });
+        let reach = field.left;
+        for (const [left, right] of covered.sort((a, b) => a[0] - b[0]))
+          if (left <= reach + 1) reach = Math.max(reach, right);
+        if (reach < field.right - 1) {
+          const name = node.getAttribute('label') ?? node.getAttribute('aria-label') ?? '';
+          problems.push(
+            `${node.tagName.toLowerCase()} "${name}": its edge shows along ${Math.round(reach - field.left)} of ${Math.round(field.width)} px`,
+          );
+        }
+      }
+    };
+    visit(document);
+    return problems;
+  }, MIN_EDGE_CONTRAST);
+  expect(faint, `text fields without an edge of ${MIN_EDGE_CONTRAST}:1`).toEqual([]);
+}
