@@ -188,7 +188,7 @@ export async function expectNoClippedText(page: Page): Promise<void> {
 }
 
 /**
- * From the top of the page, presses Tab `count` times and gives the name of each control that got
+ * From where the focus is (where a new screen put it, or the top of the page), presses Tab `count` times and gives the name of each control that got
  * the focus: its `aria-label`, its field's label or its text, read through shadow roots (Ionic's
  * native buttons).
  */
