@@ -263,11 +263,11 @@ const states: ScreenState[] = [
 checkEveryLook(states);
 
 test.describe('keyboard focus', () => {
-  test('after a push and when a dialog opens, the focus moves into the new screen', async ({ page }) => {
-    // The focused element as the page sees it: the host of a shadow root that holds the focus.
-    const focusInside = (selector: string) =>
-      page.evaluate((within) => Boolean(document.activeElement?.closest(within)), selector);
+  // The focused element as the page sees it: the host of a shadow root that holds the focus.
+  const focusInside = (page: Page, selector: string) =>
+    page.evaluate((within) => Boolean(document.activeElement?.closest(within)), selector);
 
+  test('after a push and when a dialog opens, the focus moves into the new screen', async ({ page }) => {
     await open(page, '/landing', 'md');
     const landing = await waitForScreen(page, 'landing');
     // From the keyboard, as someone who does not use a pointer goes on.
@@ -275,7 +275,7 @@ test.describe('keyboard focus', () => {
     await page.keyboard.press('Enter');
     // A screen without a main heading: its content.
     await waitForScreen(page, 'whatyouneed');
-    expect(await focusInside('app-whatyouneed:not(.ion-page-hidden)')).toBe(true);
+    await expect.poll(() => focusInside(page, 'app-whatyouneed:not(.ion-page-hidden)')).toBe(true);
 
     await page.getByRole('button', { name: 'Sign In' }).focus();
     await page.keyboard.press('Enter');
@@ -288,7 +288,7 @@ test.describe('keyboard focus', () => {
     await page.keyboard.press('Enter');
     await expect(page.locator('ion-modal app-filter')).toBeVisible();
     await settle(page);
-    expect(await focusInside('ion-modal')).toBe(true);
+    await expect.poll(() => focusInside(page, 'ion-modal')).toBe(true);
   });
 
   test('sign-in', async ({ page }) => {
@@ -296,7 +296,8 @@ test.describe('keyboard focus', () => {
     const entry = await waitForScreen(page, 'whatyouneed');
     expect(await tabOrder(page, 4)).toEqual(['Back', 'Sign In', 'Browse as visitor', 'Sign up here']);
     await entry.getByRole('button', { name: 'Sign In' }).click();
-    await waitForScreen(page, 'login');
+    const login = await waitForScreen(page, 'login');
+    await expect(login.getByRole('heading', { name: 'Login', level: 1 })).toBeFocused();
     // From the heading, where the focus lands; the disabled "Login" button is passed over.
     expect(await tabOrder(page, 4)).toEqual(['Email', 'Password', 'Forgot Password?', 'Sign up here']);
   });
@@ -307,6 +308,7 @@ test.describe('keyboard focus', () => {
     await entry.getByRole('button', { name: 'Browse as visitor' }).click();
     const discover = await waitForScreen(page, 'discover');
     const firstTitle = await discover.locator('app-job-card').first().getByRole('heading').innerText();
+    await expect.poll(() => focusInside(page, 'app-discover')).toBe(true);
     // From the content, where the focus lands: the bar's back control above it comes after a round.
     expect(await tabOrder(page, 4)).toEqual([
       'Sign in to get matched to postings',
