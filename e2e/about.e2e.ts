@@ -143,6 +143,9 @@ test('a provider changes name, occupation and skills, and the service, the match
   await expect(toast).toContainText('Profile updated!');
   await settle(page);
   await screenshot(page, testInfo, 'profile-saved');
+  // Over the screen, not over the tabs.
+  const toastBox = (await toast.locator('.toast-wrapper').boundingBox())!;
+  expect(toastBox.y + toastBox.height).toBeLessThanOrEqual((await page.locator('ion-tab-bar').boundingBox())!.y);
   await toast.getByRole('button', { name: 'Close' }).click();
   await expect(toast).toHaveCount(0);
   expect(await serviceGet(request, '/api/user', provider.token)).toMatchObject({

@@ -130,6 +130,44 @@ test.describe('start-up', () => {
     await expect(page.locator('app-login')).toBeVisible();
   });
 
+  test("the browser's bar takes the manifest's colour in light mode and the app's bars' colour in dark mode", async ({
+    page,
+  }) => {
+    const manifest = (await (await page.request.get('/manifest.webmanifest')).json()) as { theme_color: string };
+    await signInAs(page, 'provider');
+    await page.goto('/tabs/home?ionic:mode=md');
+    await waitForScreen(page, 'home');
+    // As computed colours: the first theme-color tag whose media query holds, the manifest's, the app's bar.
+    const colours = () =>
+      page.evaluate((manifestColour) => {
+        const computed = (colour: string) => {
+          const probe = document.createElement('i');
+          probe.style.color = colour;
+          document.body.append(probe);
+          const rgb = getComputedStyle(probe).color;
+          probe.remove();
+          return rgb;
+        };
+        const tag = Array.from(document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')).find(
+          (meta) => !meta.media || matchMedia(meta.media).matches,
+        );
+        const bar = document.querySelector('app-home ion-toolbar')!.shadowRoot!.querySelector('.toolbar-background')!;
+        return {
+          browserBar: computed(tag?.content ?? 'transparent'),
+          manifest: computed(manifestColour),
+          appBar: getComputedStyle(bar).backgroundColor,
+        };
+      }, manifest.theme_color);
+
+    await page.emulateMedia({ colorScheme: 'light' });
+    const light = await colours();
+    expect(light.browserBar).toBe(light.manifest);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const dark = await colours();
+    expect(dark.browserBar).toBe(dark.appBar);
+    expect(dark.browserBar).not.toBe(light.browserBar);
+  });
+
   test('an address that names no screen gets the first screen of the start-up', async ({ page }) => {
     const errors = watchErrors(page);
     await page.goto('/no-such-screen');

@@ -297,3 +297,89 @@ test("our email rule agrees with Chromium's own email check, except where told w
   // The differences are few and each has its reason.
   expect(emailCases.filter((c) => c.chromium).map((c) => c.chromium!.because)).toHaveLength(4);
 });
+
+test.describe('without a connection', () => {
+  const NO_CONNECTION = 'No connection. Check your network and try again.';
+  // The service worker keeps the app's own files; the service's replies never come from it.
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the installed app opens from its own files, and each sign-up screen that needs the service says so', async ({
+    page,
+    context,
+  }, testInfo) => {
+    await page.goto('/landing');
+    await waitForScreen(page, 'landing');
+    // Installed once the worker keeps every file of the app's shell.
+    const manifest = (await (await page.request.get('/ngsw.json')).json()) as {
+      assetGroups: { name: string; urls: string[] }[];
+    };
+    const shell = manifest.assetGroups.find((group) => group.name === 'app')!.urls;
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async (files) => {
+            const kept = new Set<string>();
+            for (const name of await caches.keys()) {
+              for (const request of await (await caches.open(name)).keys()) kept.add(new URL(request.url).pathname);
+            }
+            return files.filter((file) => !kept.has(file));
+          }, shell),
+        { timeout: 30_000 },
+      )
+      .toEqual([]);
+
+    await context.setOffline(true);
+    await page.reload();
+    const landing = await waitForScreen(page, 'landing');
+    const notice = (screen: Locator) => screen.getByRole('status');
+    await expect(notice(landing)).toHaveText(NO_CONNECTION);
+    await expect(landing.getByRole('button', { name: 'Try again' })).toBeVisible();
+    await screenshot(page, testInfo, 'offline-landing');
+    await expectNoA11yViolations(page);
+
+    // The entry choice and the account kind call no service and say nothing.
+    await landing.getByRole('button', { name: 'Skip' }).click();
+    const entry = await waitForScreen(page, 'whatyouneed');
+    await expect(entry.getByText(NO_CONNECTION)).toHaveCount(0);
+    await entry.getByRole('button', { name: 'Sign In' }).click();
+
+    // The sign-in's alert alone would blame the credentials.
+    const login = await waitForScreen(page, 'login');
+    await expect(login.getByText(NO_CONNECTION)).toHaveCount(0);
+    // The pictures of the screens are kept with the shell, not only those seen before.
+    await expect
+      .poll(() =>
+        login.getByRole('img', { name: 'Skillmarket' }).evaluate((logo: HTMLImageElement) => logo.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await login.getByLabel('Email').fill(demoAccounts.requester.email);
+    await login.getByLabel('Password').fill(demoAccounts.requester.password);
+    await login.getByRole('button', { name: 'Login', exact: true }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.getByRole('heading', { name: 'Login Invalid' })).toBeVisible();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(notice(login)).toHaveText(NO_CONNECTION);
+    await settle(page);
+    await screenshot(page, testInfo, 'offline-login');
+    await expectNoA11yViolations(page);
+
+    await login.getByRole('button', { name: 'Sign up here' }).click();
+    const choice = await waitForScreen(page, 'liketodo');
+    await expect(choice.getByText(NO_CONNECTION)).toHaveCount(0);
+    await choice.getByRole('button', { name: 'I have skills' }).click();
+    // Without locations the form cannot be completed: the screen says why.
+    const form = await waitForScreen(page, 'registration');
+    await expect(notice(form)).toHaveText(NO_CONNECTION);
+    await expect(form.locator('ion-select')).toHaveCount(0);
+    await screenshot(page, testInfo, 'offline-registration');
+    await expectNoA11yViolations(page);
+
+    // Back online, "Try again" brings the locations, and the notice goes.
+    await context.setOffline(false);
+    await form.getByRole('button', { name: 'Try again' }).click();
+    await expect(form.locator('ion-select')).toBeVisible();
+    await expect(form.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+  });
+});

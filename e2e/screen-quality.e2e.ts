@@ -1,16 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, expectNoA11yViolations, screenshot, signInAs, test } from './support/fixtures';
-import {
-  doubleTextSize,
-  expectNoClippedText,
-  expectTextsAsWritten,
-  expectTouchTargets,
-  tabOrder,
-} from './support/screen-checks';
+import { expect, signInAs, test } from './support/fixtures';
+import { checkEveryLook, type Mode, type ScreenState } from './support/looks';
+import { tabOrder } from './support/screen-checks';
 import { settle, waitForScreen } from './support/screens';
-
-type Mode = 'md' | 'ios';
 
 /** Opens an address of the app in the given platform look. */
 async function open(page: Page, path: string, mode: Mode): Promise<void> {
@@ -26,7 +19,7 @@ async function overlay(page: Page, selector: string): Promise<Locator> {
 }
 
 /** Each state of the screens a user can meet, reached as a user reaches it. */
-const states: { name: string; reach: (page: Page, mode: Mode) => Promise<void> }[] = [
+const states: ScreenState[] = [
   {
     name: 'onboarding slides',
     reach: async (page, mode) => {
@@ -34,6 +27,22 @@ const states: { name: string; reach: (page: Page, mode: Mode) => Promise<void> }
       const landing = await waitForScreen(page, 'landing');
       await expect(landing.locator('swiper-container.swiper-ready')).toHaveCount(1);
       await expect(landing.locator('.swiper-pagination-bullet')).toHaveCount(3);
+      await settle(page);
+    },
+  },
+  {
+    name: 'onboarding slides, the third',
+    reach: async (page, mode) => {
+      await open(page, '/landing', mode);
+      const landing = await waitForScreen(page, 'landing');
+      await landing.locator('.swiper-pagination-bullet').nth(2).click();
+      await expect(landing.locator('swiper-slide').nth(2)).toHaveClass(/swiper-slide-active/);
+      // The slider moves by a transition of its own, which may not have begun yet.
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('app-landing swiper-container') as unknown as { swiper: { animating: boolean } })
+            .swiper.animating === false,
+      );
       await settle(page);
     },
   },
@@ -251,45 +260,46 @@ const states: { name: string; reach: (page: Page, mode: Mode) => Promise<void> }
   },
 ];
 
-const looks: { mode: Mode; colorScheme: 'light' | 'dark'; largeText: boolean }[] = [
-  { mode: 'md', colorScheme: 'light', largeText: false },
-  { mode: 'md', colorScheme: 'dark', largeText: false },
-  { mode: 'ios', colorScheme: 'light', largeText: false },
-  { mode: 'ios', colorScheme: 'dark', largeText: false },
-  { mode: 'md', colorScheme: 'light', largeText: true },
-  { mode: 'ios', colorScheme: 'dark', largeText: true },
-];
+checkEveryLook(states);
 
-for (const { mode, colorScheme, largeText } of looks) {
-  const look = `${mode}, ${colorScheme}${largeText ? ', text at 200%' : ''}`;
-  test.describe(look, () => {
-    test.use({ colorScheme });
+test.describe('keyboard focus', () => {
+  // The focused element as the page sees it: the host of a shadow root that holds the focus.
+  const focusInside = (page: Page, selector: string) =>
+    page.evaluate((within) => Boolean(document.activeElement?.closest(within)), selector);
 
-    for (const { name, reach } of states) {
-      test(`${name}: texts as written, 44 px targets, no accessibility violation, nothing cut off`, async ({
-        page,
-      }, testInfo) => {
-        if (largeText) await doubleTextSize(page);
-        await reach(page, mode);
-        await screenshot(page, testInfo, `${name} (${look})`.replaceAll(/[^\w()-]+/g, '-'));
-        await expectTextsAsWritten(page);
-        await expectTouchTargets(page);
-        await expectNoClippedText(page);
-        await expectNoA11yViolations(page, { colorSchemes: [colorScheme] });
-      });
-    }
+  test('after a push and when a dialog opens, the focus moves into the new screen', async ({ page }) => {
+    await open(page, '/landing', 'md');
+    const landing = await waitForScreen(page, 'landing');
+    // From the keyboard, as someone who does not use a pointer goes on.
+    await landing.getByRole('button', { name: 'Skip' }).focus();
+    await page.keyboard.press('Enter');
+    // A screen without a main heading: its content.
+    await waitForScreen(page, 'whatyouneed');
+    await expect.poll(() => focusInside(page, 'app-whatyouneed:not(.ion-page-hidden)')).toBe(true);
+
+    await page.getByRole('button', { name: 'Sign In' }).focus();
+    await page.keyboard.press('Enter');
+    const login = await waitForScreen(page, 'login');
+    await expect(login.getByRole('heading', { name: 'Login', level: 1 })).toBeFocused();
+
+    await open(page, '/discover', 'md');
+    const discover = await waitForScreen(page, 'discover');
+    await discover.getByRole('button', { name: 'Filter' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-modal app-filter')).toBeVisible();
+    await settle(page);
+    await expect.poll(() => focusInside(page, 'ion-modal')).toBe(true);
   });
-}
 
-test.describe('keyboard focus follows the screen from top to bottom', () => {
   test('sign-in', async ({ page }) => {
     await open(page, '/whatyouneed', 'md');
     const entry = await waitForScreen(page, 'whatyouneed');
     expect(await tabOrder(page, 4)).toEqual(['Back', 'Sign In', 'Browse as visitor', 'Sign up here']);
     await entry.getByRole('button', { name: 'Sign In' }).click();
-    await waitForScreen(page, 'login');
-    // The disabled "Login" button is passed over.
-    expect(await tabOrder(page, 5)).toEqual(['Back', 'Email', 'Password', 'Forgot Password?', 'Sign up here']);
+    const login = await waitForScreen(page, 'login');
+    await expect(login.getByRole('heading', { name: 'Login', level: 1 })).toBeFocused();
+    // From the heading, where the focus lands; the disabled "Login" button is passed over.
+    expect(await tabOrder(page, 4)).toEqual(['Email', 'Password', 'Forgot Password?', 'Sign up here']);
   });
 
   test('the list of jobs and its filter', async ({ page }) => {
@@ -298,8 +308,9 @@ test.describe('keyboard focus follows the screen from top to bottom', () => {
     await entry.getByRole('button', { name: 'Browse as visitor' }).click();
     const discover = await waitForScreen(page, 'discover');
     const firstTitle = await discover.locator('app-job-card').first().getByRole('heading').innerText();
-    expect(await tabOrder(page, 5)).toEqual([
-      'Back',
+    await expect.poll(() => focusInside(page, 'app-discover')).toBe(true);
+    // From the content, where the focus lands: the bar's back control above it comes after a round.
+    expect(await tabOrder(page, 4)).toEqual([
       'Sign in to get matched to postings',
       // Ionic names the field itself; the search landmark around it is "Search jobs".
       'search text',

@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
 
 import { expectNoA11yViolations, screenshot, test } from './fixtures';
-import { doubleTextSize, expectNoClippedText, expectTextsAsWritten, expectTouchTargets } from './screen-checks';
+import {
+  doubleTextSize,
+  expectNoClippedText,
+  expectNoCoveredText,
+  expectTextsAsWritten,
+  expectTouchTargets,
+  expectVisibleFieldEdges,
+} from './screen-checks';
 
 export type Mode = 'md' | 'ios';
 
@@ -22,8 +29,8 @@ const looks: { mode: Mode; colorScheme: 'light' | 'dark'; largeText: boolean }[]
 ];
 
 /**
- * Each state in each look: a screenshot, texts as written, 44 px targets, nothing cut off and no
- * accessibility violation of any impact.
+ * Each state in each look: a screenshot, texts as written, 44 px targets, nothing cut off or
+ * covered, text fields with a visible edge and no accessibility violation of any impact.
  */
 export function checkEveryLook(states: readonly ScreenState[]): void {
   for (const { mode, colorScheme, largeText } of looks) {
@@ -32,7 +39,7 @@ export function checkEveryLook(states: readonly ScreenState[]): void {
       test.use({ colorScheme });
 
       for (const { name, reach } of states) {
-        test(`${name}: texts as written, 44 px targets, no accessibility violation, nothing cut off`, async ({
+        test(`${name}: texts as written, 44 px targets, no accessibility violation, nothing cut off or covered, field edges`, async ({
           page,
         }, testInfo) => {
           if (largeText) await doubleTextSize(page);
@@ -41,6 +48,8 @@ export function checkEveryLook(states: readonly ScreenState[]): void {
           await expectTextsAsWritten(page);
           await expectTouchTargets(page);
           await expectNoClippedText(page);
+          await expectNoCoveredText(page);
+          await expectVisibleFieldEdges(page);
           await expectNoA11yViolations(page, { colorSchemes: [colorScheme] });
         });
       }

@@ -20,7 +20,12 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonic({ useSetInputAPI: true }),
+    provideIonic({
+      useSetInputAPI: true,
+      // After each page transition the focus moves into the new screen, to its main heading where
+      // it has one, so that screen readers announce it and the keyboard goes on from there.
+      focusManagerPriority: ['heading', 'content'],
+    }),
     { provide: PushNotifications, useClass: WebPushNotifications },
     // The start-up starts the router's first navigation, or replaces it by the first screen it chose
     // when the address names none: no navigation to the empty start route on the way.

@@ -10,12 +10,15 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 
 import { afterThePaint, firstContentShown } from '../../app/frame-timing';
 import { Navigation } from '../../app/navigation';
 import { ApiProvider } from '../../service/api-provider';
 import type { OnboardScreen } from '../../service/records';
+import { ConnectionNotice } from '../../ui/connection-notice/connection-notice';
+import { ConnectionState } from '../../ui/connection-notice/connection-state';
 
 /** Swiper's code, with the modules the slides use. */
 async function loadSlider() {
@@ -47,7 +50,7 @@ interface SwiperElement extends HTMLElement {
   selector: 'app-landing',
   templateUrl: './landing.html',
   styleUrls: ['../../ui/auth-screen.scss', './landing.scss'],
-  imports: [IonContent, IonButton],
+  imports: [IonContent, IonFooter, IonButton, ConnectionNotice],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -58,6 +61,8 @@ export class LandingPage implements ViewWillEnter, ViewDidEnter {
   private readonly slider = viewChild.required<ElementRef<SwiperElement>>('slider');
 
   readonly screens = signal<OnboardScreen[]>([]);
+  /** Whether the texts could not be loaded for want of a connection; the slides keep theirs. */
+  readonly connection = new ConnectionState();
 
   /** Always three slides; a slide without a record keeps its picture and shows empty texts. */
   protected readonly slides = computed(() =>
@@ -88,9 +93,15 @@ export class LandingPage implements ViewWillEnter, ViewDidEnter {
     void this.navigation.push('WhatyouneedPage');
   }
 
-  private loadTexts(): void {
-    // A failed load is not reported: the slides keep the texts they had.
-    this.api.getOnboard().subscribe({ next: ({ data }) => this.screens.set(data), error: () => undefined });
+  loadTexts(): void {
+    // A failed load changes nothing on the slides; only a missing connection is said.
+    this.api.getOnboard().subscribe({
+      next: ({ data }) => {
+        this.connection.loaded('texts');
+        this.screens.set(data);
+      },
+      error: (error: unknown) => this.connection.failed('texts', error),
+    });
   }
 
   /** Resolves once the slides are on screen: their content has rendered and a frame with it is shown. */

@@ -1,3 +1,6 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { throwError } from 'rxjs';
+
 import { failure, provideScreenFakes, createScreen, reply, type ScreenFakes, settle } from '../../testing/screen-fakes';
 import { LoginPage, RESET_FAILED, RESET_SENT } from './login';
 
@@ -74,6 +77,18 @@ describe('LoginPage', () => {
       expect(fakes.api.auth.token).toBe('earlier');
       expect(fakes.store.writes).toEqual([]);
       expect(fakes.navigation.calls).toEqual([]);
+    });
+
+    it.each([
+      { status: 0, offline: true },
+      { status: 504, offline: true },
+      { status: 401, offline: false },
+    ])('a failure with status $status says there is no connection: $offline', async ({ status, offline }) => {
+      vi.mocked(fakes.api.login).mockReturnValue(throwError(() => new HttpErrorResponse({ status })));
+      page.login();
+      await settle();
+      expect(fakes.notices.shown.map((notice) => notice.kind)).toEqual(['alert']);
+      expect(page.connection.offline()).toBe(offline);
     });
 
     it('does nothing at all for an invalid form', async () => {

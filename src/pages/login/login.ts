@@ -11,6 +11,8 @@ import { accountKindOf } from '../../service/flags';
 import type { LoginReply } from '../../service/records';
 import { emailValidators, passwordValidators } from '../../ui/account-form-rules';
 import { BackControl } from '../../ui/back-control/back-control';
+import { ConnectionNotice } from '../../ui/connection-notice/connection-notice';
+import { ConnectionState } from '../../ui/connection-notice/connection-state';
 import { Notices } from '../../ui/notices/notices';
 
 export const RESET_SENT = 'Reset password link sent to your email';
@@ -21,7 +23,7 @@ const TOAST_DURATION_MS = 4000;
   selector: 'app-login',
   templateUrl: './login.html',
   styleUrls: ['../../ui/auth-screen.scss', './login.scss'],
-  imports: [ReactiveFormsModule, IonContent, IonButton, IonInput, BackControl],
+  imports: [ReactiveFormsModule, IonContent, IonButton, IonInput, BackControl, ConnectionNotice],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
@@ -29,6 +31,9 @@ export class LoginPage {
   private readonly session = inject(Session);
   private readonly navigation = inject(Navigation);
   private readonly notices = inject(Notices);
+
+  /** Whether the last sign-in found no connection: the alert alone would blame the credentials. */
+  readonly connection = new ConnectionState();
 
   readonly signinform = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: emailValidators }),
@@ -39,9 +44,14 @@ export class LoginPage {
     if (this.signinform.invalid) return;
     const { email, password } = this.signinform.getRawValue();
     this.api.login(email, password).subscribe({
-      next: ({ data }) => this.signIn(data),
-      error: () =>
-        void this.notices.alert({ header: 'Login Invalid', subHeader: 'Wrong Credentials!', buttons: ['OK'] }),
+      next: ({ data }) => {
+        this.connection.loaded('login');
+        this.signIn(data);
+      },
+      error: (error: unknown) => {
+        this.connection.failed('login', error);
+        void this.notices.alert({ header: 'Login Invalid', subHeader: 'Wrong Credentials!', buttons: ['OK'] });
+      },
     });
   }
 

@@ -19,6 +19,8 @@ import type { Id, Location, RegistrationRequest } from '../../service/records';
 import { emailValidators, passwordValidators } from '../../ui/account-form-rules';
 import { ProgressBlock } from '../../ui/progress-block/progress-block';
 import { BackControl } from '../../ui/back-control/back-control';
+import { ConnectionNotice } from '../../ui/connection-notice/connection-notice';
+import { ConnectionState } from '../../ui/connection-notice/connection-state';
 import { Notices } from '../../ui/notices/notices';
 
 @Component({
@@ -35,6 +37,7 @@ import { Notices } from '../../ui/notices/notices';
     IonSelectOption,
     ProgressBlock,
     BackControl,
+    ConnectionNotice,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -49,6 +52,8 @@ export class RegistrationPage implements ViewWillEnter {
   /** "requester" or "provider", as chosen on the screen before. */
   readonly option = signal('');
   readonly locations = signal<Location[]>([]);
+  /** Which calls last found no connection: the locations, or the registration itself. */
+  readonly connection = new ConnectionState();
   /** The choice sheet is a dialog and is announced by the field's name. */
   protected readonly locationSheet = { htmlAttributes: { 'aria-label': 'Location' } };
 
@@ -84,19 +89,36 @@ export class RegistrationPage implements ViewWillEnter {
     }
     const request = this.registrationRequest();
     this.api.register(request).subscribe({
-      next: ({ data }) => this.completeRegistration(data.token, request.email),
-      error: () =>
+      next: ({ data }) => {
+        this.connection.loaded('register');
+        this.completeRegistration(data.token, request.email);
+      },
+      error: (error: unknown) => {
+        this.connection.failed('register', error);
         void this.notices.alert({
           header: 'Opps',
           subHeader: 'Something went wrong, try again later',
           buttons: ['OK'],
-        }),
+        });
+      },
     });
   }
 
+  /** "Try again": whatever found no connection, the locations first. */
+  retryFailedCalls(): void {
+    if (this.connection.isFailing('locations')) this.loadLocations();
+    if (this.connection.isFailing('register')) this.register();
+  }
+
   private loadLocations(): void {
-    // A failed load is not reported: the field stays hidden until the next showing asks again.
-    this.api.getLocations().subscribe({ next: ({ data }) => this.locations.set(data), error: () => undefined });
+    // Without locations the field stays hidden; only a missing connection is said.
+    this.api.getLocations().subscribe({
+      next: ({ data }) => {
+        this.connection.loaded('locations');
+        this.locations.set(data);
+      },
+      error: (error: unknown) => this.connection.failed('locations', error),
+    });
   }
 
   private registrationRequest(): RegistrationRequest {

@@ -11,7 +11,8 @@ export const NO_CONNECTION = 'No connection. Check your network and try again.';
  *   // in each load: next → this.connection.loaded('jobs'), error → this.connection.failed('jobs', error)
  *   <app-connection-notice [shown]="connection.offline()" (retry)="loadJobs()" />
  *
- * It shows only for failures without a reply (status 0); an error status stays unreported.
+ * It shows only for failures without a reply from the service (status 0, or the 504 of the
+ * service worker or a gateway); any other error status stays unreported.
  */
 @Component({
   selector: 'app-connection-notice',

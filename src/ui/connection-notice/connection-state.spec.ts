@@ -8,6 +8,7 @@ const serverError = new HttpErrorResponse({ status: 503 });
 describe('ConnectionState', () => {
   it.each([
     { error: noReply, missing: true },
+    { error: new HttpErrorResponse({ status: 504, statusText: 'Gateway Timeout' }), missing: true },
     { error: serverError, missing: false },
     { error: new HttpErrorResponse({ status: 401 }), missing: false },
     { error: { status: 0 }, missing: false },

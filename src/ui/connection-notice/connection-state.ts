@@ -1,9 +1,14 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { computed, signal } from '@angular/core';
 
-/** A call that got no reply at all: the device is offline, or the service is out of reach. */
+/**
+ * A call that got no reply from the service: the device is offline, or the service is out of
+ * reach. Without a service worker that is status 0; the installed app's worker answers a request
+ * the network dropped with a 504 of its own, as a gateway that reached no service does. The
+ * service itself never sends 504.
+ */
 export function isConnectionFailure(error: unknown): boolean {
-  return error instanceof HttpErrorResponse && error.status === 0;
+  return error instanceof HttpErrorResponse && (error.status === 0 || error.status === 504);
 }
 
 /**

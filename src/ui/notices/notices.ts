@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { inject, Injectable } from '@angular/core';
 import type { AlertButton, AlertInput } from '@ionic/angular';
 // Deep entry points keep each controller in the chunk of the screens that use it.
@@ -45,13 +46,18 @@ export class Notices {
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
   private readonly loading = inject(LoadingIndicator);
+  private readonly document = inject(DOCUMENT);
 
   /** A toast with a "Close" button, at the bottom unless told; resolves once it is shown. */
   async toast(message: string, options: ToastNoticeOptions = {}): Promise<void> {
     await this.loading.close();
+    const position = options.position ?? 'bottom';
+    // Above the tab bar where there is one: a toast must not hide the tabs.
+    const tabBar = position === 'bottom' ? this.document.querySelector<HTMLElement>('ion-tab-bar') : null;
     const toast = await this.toasts.create({
       message,
-      position: options.position ?? 'bottom',
+      position,
+      ...(tabBar ? { positionAnchor: tabBar } : {}),
       ...(options.duration === undefined ? {} : { duration: options.duration }),
       buttons: [{ text: 'Close', role: 'cancel' }],
     });
