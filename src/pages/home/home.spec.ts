@@ -119,6 +119,22 @@ describe('HomePage', () => {
       ]);
     });
 
+    it('the first showing asks for each list once, though it starts before the screen is entered', () => {
+      const shell = new TabShellData();
+      shell.accountType.set('provider');
+      const fakes = provideScreenFakes(undefined, [{ provide: TabShellData, useValue: shell }]);
+      for (const name of ['getCategories', 'getUserJobs', 'getFavorites'] as const)
+        fakes.api[name].mockReturnValue(reply([]));
+      const fixture = TestBed.createComponent(HomePage);
+      fixture.detectChanges();
+      expect(fixture.componentInstance.type()).toBe('matched');
+      fixture.componentInstance.ionViewWillEnter();
+      expect(callsOf(fakes)).toEqual([['getCategories'], ['getUserJobs', '', '', ''], ['getFavorites']]);
+      clear(fakes);
+      fixture.componentInstance.ionViewWillEnter();
+      expect(callsOf(fakes)).toEqual([['getCategories'], ['getUserJobs', '', '', ''], ['getFavorites']]);
+    });
+
     it('a failed load keeps the list it held', () => {
       const fakes = setUp('provider');
       fakes.api.getUserJobs.mockReturnValue(reply([matched(1)]));

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, type WritableSignal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  type OnInit,
+  signal,
+  type WritableSignal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -78,7 +86,7 @@ const NO_JOB: Job = {};
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage implements ViewWillEnter {
+export class HomePage implements OnInit, ViewWillEnter {
   private readonly api = inject(ApiProvider);
   private readonly navigation = inject(Navigation);
   private readonly notices = inject(Notices);
@@ -142,17 +150,37 @@ export class HomePage implements ViewWillEnter {
   });
   protected readonly noMatchesText = NO_MATCHES_TEXT;
 
+  /** The first showing started in `ngOnInit`: its `ionViewWillEnter` has nothing left to do. */
+  private firstEnterDone = false;
+  private shown = false;
+
   constructor() {
     addIcons({ funnelOutline, cashOutline });
+    // The first view is the kind's own from the start, so the screen is built once, not twice.
+    this.accountType.set(this.currentAccountType());
+    this.type.set(this.isProvider() ? 'matched' : 'live');
+  }
+
+  // The first showing asks for its lists as soon as the screen exists: a frame before the
+  // page transition would, so that the replies come back while the screen is being built.
+  ngOnInit(): void {
+    if (this.shown) return;
+    this.showDashboard();
+    this.firstEnterDone = true;
   }
 
   ionViewWillEnter(): void {
+    if (this.firstEnterDone) {
+      this.firstEnterDone = false;
+      return;
+    }
     this.showDashboard();
   }
 
   /** Each showing starts on the kind's first segment and reloads its lists. */
   showDashboard(): void {
-    this.accountType.set(this.shell?.accountType() ?? this.params.accountType ?? '');
+    this.shown = true;
+    this.accountType.set(this.currentAccountType());
     if (this.isProvider()) {
       this.type.set('matched');
       this.loadCategories();
@@ -328,6 +356,10 @@ export class HomePage implements ViewWillEnter {
 
   protected jobOf(favorite: Favorite): Job {
     return favorite.job ?? NO_JOB;
+  }
+
+  private currentAccountType(): string {
+    return this.shell?.accountType() ?? this.params.accountType ?? '';
   }
 
   private loadCategories(): void {
