@@ -559,6 +559,24 @@ describe('HomePage view', () => {
     expect(view.navigation.calls).toEqual([['selectTab', 2]]);
   });
 
+  it('no "no matches" block while the first answer is awaited', async () => {
+    const shell = new TabShellData();
+    shell.accountType.set('provider');
+    const fakes = provideScreenFakes(undefined, [{ provide: TabShellData, useValue: shell }]);
+    const pending = later<Job[]>();
+    fakes.api.getCategories.mockReturnValue(reply([]));
+    fakes.api.getUserJobs.mockReturnValue(pending);
+    fakes.api.getFavorites.mockReturnValue(reply([]));
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('.no-matches')).toBeNull();
+    answer(pending, []);
+    await fixture.whenStable();
+    expect(element.querySelector('.no-matches')).not.toBeNull();
+  });
+
   it('without a connection: no "no matches" block, the notice instead, and "Try again" asks again', async () => {
     const view = await render('provider');
     view.api.getUserJobs.mockReturnValue(noConnection());

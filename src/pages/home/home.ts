@@ -107,6 +107,8 @@ export class HomePage implements OnInit, ViewWillEnter {
   readonly categoryId = signal<Id>('');
   readonly search = signal('');
 
+  /** The lists that have had an answer (a reply or a failure) since the screen was created. */
+  private readonly answered = signal<ReadonlySet<string>>(new Set());
   /** Which lists last failed for want of a connection; those keep what they showed. */
   readonly connection = new ConnectionState();
 
@@ -142,11 +144,14 @@ export class HomePage implements OnInit, ViewWillEnter {
     () => this.segments().find((segment) => segment.key === this.type())?.label ?? '',
   );
   protected readonly emptyText = computed(() => EMPTY_TEXTS[this.type()] ?? '');
-  /** An empty list that could not be loaded is not "no jobs": the connection notice says why instead. */
+  /**
+   * An empty list that could not be loaded is not "no jobs": the connection notice says why
+   * instead. Nor is one still waiting for its first answer.
+   */
   protected readonly showEmptyState = computed(() => {
     const view = this.type();
     const list = view === 'matched' ? this.matchedJobs() : this.ownJobs();
-    return list.length === 0 && !this.connection.isFailing(view);
+    return list.length === 0 && this.answered().has(view) && !this.connection.isFailing(view);
   });
   protected readonly noMatchesText = NO_MATCHES_TEXT;
 
@@ -381,11 +386,18 @@ export class HomePage implements OnInit, ViewWillEnter {
         if (!isLatest()) return;
         this.connection.loaded(name);
         if (Array.isArray(reply?.data)) store(reply.data);
+        this.markAnswered(name);
       },
       error: (error: unknown) => {
-        if (isLatest()) this.connection.failed(name, error);
+        if (!isLatest()) return;
+        this.connection.failed(name, error);
+        this.markAnswered(name);
       },
     });
+  }
+
+  private markAnswered(name: string): void {
+    if (!this.answered().has(name)) this.answered.update((names) => new Set(names).add(name));
   }
 
   /** The same job may be in both provider lists; both show what the service holds. */
