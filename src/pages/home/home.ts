@@ -1,8 +1,10 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
   inject,
+  Injector,
   type OnInit,
   signal,
   type WritableSignal,
@@ -21,6 +23,7 @@ import { addIcons } from 'ionicons';
 import { cashOutline, funnelOutline } from 'ionicons/icons';
 import type { Observable } from 'rxjs';
 
+import { whenIdle } from '../../app/frame-timing';
 import { LatestRequest } from '../../app/latest-request';
 import { Navigation } from '../../app/navigation';
 import { injectScreenParams } from '../../app/screen-params';
@@ -106,6 +109,11 @@ export class HomePage implements OnInit, ViewWillEnter {
   readonly remuneration = signal('');
   readonly categoryId = signal<Id>('');
   readonly search = signal('');
+
+  /** False from a new list until the browser is idle after drawing it: the cards out of sight wait. */
+  protected readonly allCardsDrawn = signal(false);
+  private drawing = 0;
+  private readonly injector = inject(Injector);
 
   /** The lists that have had an answer (a reply or a failure) since the screen was created. */
   private readonly answered = signal<ReadonlySet<string>>(new Set());
@@ -385,7 +393,10 @@ export class HomePage implements OnInit, ViewWillEnter {
       next: (reply) => {
         if (!isLatest()) return;
         this.connection.loaded(name);
-        if (Array.isArray(reply?.data)) store(reply.data);
+        if (Array.isArray(reply?.data)) {
+          store(reply.data);
+          if (name !== 'categories') this.drawRestWhenIdle();
+        }
         this.markAnswered(name);
       },
       error: (error: unknown) => {
@@ -394,6 +405,18 @@ export class HomePage implements OnInit, ViewWillEnter {
         this.markAnswered(name);
       },
     });
+  }
+
+  private drawRestWhenIdle(): void {
+    const drawing = ++this.drawing;
+    this.allCardsDrawn.set(false);
+    afterNextRender(
+      () =>
+        void whenIdle().then(() => {
+          if (drawing === this.drawing) this.allCardsDrawn.set(true);
+        }),
+      { injector: this.injector },
+    );
   }
 
   private markAnswered(name: string): void {

@@ -53,11 +53,12 @@ import { capitalizeWords } from '../capitalize-words.pipe';
       container-type: inline-size;
     }
     /*
-     * A card out of sight is neither styled, laid out nor painted until it comes near the screen;
-     * until then it holds the room of a card of a few lines, afterwards the room it last took.
+     * A list may set --job-card-content-visibility to auto: a card out of sight is then neither
+     * styled, laid out nor painted until it comes near the screen, and holds the room of a card
+     * of a few lines until then, afterwards the room it last took.
      */
     .job-card {
-      content-visibility: auto;
+      content-visibility: var(--job-card-content-visibility, visible);
       contain-intrinsic-block-size: auto 180px;
       display: grid;
       grid-template-columns: 1fr;
