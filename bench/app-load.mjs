@@ -94,6 +94,14 @@ function screensInInitialJs(dist, jsFiles) {
   return pages.filter((segment) => new RegExp(`["'\`]app-${segment}["'\`]`).test(code));
 }
 
+/** The built JS files that define the component of `selector`: the code a screen needs. */
+function filesDefining(dist, selector) {
+  return readdirSync(dist).filter(
+    (file) =>
+      file.endsWith('.js') && new RegExp(`["'\`]${selector}["'\`]`).test(readFileSync(join(dist, file), 'utf8')),
+  );
+}
+
 /** A tiny static server for the built app, with the router's fallback to index.html. */
 function serve(dist) {
   const server = createServer((request, response) => {
@@ -250,10 +258,13 @@ async function measureHomeList(browser) {
     if (matched.data.length < MATCHED_CARDS) {
       throw new Error(`the seeded provider has ${matched.data.length} matched jobs, not ${MATCHED_CARDS}`);
     }
+    const homeCode = filesDefining(APP.dist, 'app-home');
+    if (homeCode.length === 0) throw new Error('no built file defines app-home');
     const home = {
       origin: service.origin,
       startPath: '/tabs/about',
       initScript: signedInProvider(service.token),
+      codeFiles: homeCode,
       watch: { tabLabel: 'Home', selector: 'app-home app-job-card', count: MATCHED_CARDS },
       replyPath: '/api/user/jobs',
       scrollSelector: 'app-home',

@@ -126,23 +126,30 @@ async function newPage(browser, cpuRate, initScript) {
   return { context, page, cdp, uncaught };
 }
 
-/** The app has loaded what it preloads in idle time: no new request for 500 ms, 2.5 s after the start. */
-async function settledNetwork(page) {
+/**
+ * The app has loaded what it preloads in idle time: the files in `codeFiles` (the code of the
+ * screen the tap opens) are loaded, then no new request for 500 ms, 2.5 s after the start. At 4x
+ * the idle preloading can pause for longer than that, and without the first condition the tap
+ * would time fetching and compiling the screen's code as well.
+ */
+async function settledNetwork(page, codeFiles = []) {
   await page.waitForLoadState('networkidle');
   await page.waitForFunction(
-    () => {
+    (files) => {
       const entries = performance.getEntriesByType('resource');
+      const loaded = (file) => entries.some((entry) => entry.responseEnd > 0 && entry.name.endsWith(`/${file}`));
+      if (!files.every(loaded)) return false;
       const last = Math.max(0, ...entries.map((entry) => entry.responseEnd || entry.startTime));
       return performance.now() > 2500 && performance.now() - last > 500;
     },
-    null,
+    codeFiles,
     { timeout: 30_000, polling: 100 },
   );
 }
 
 /**
  * One tab switch in a fresh context: opens `startPath`, waits until the app is idle (its lazy
- * screens preloaded), taps the tab and times it. `replyPath` names the request whose time is
+ * screens preloaded, `codeFiles` among them), taps the tab and times it. `replyPath` names the request whose time is
  * given apart.
  */
 async function switchOnce(browser, target, cpuRate) {
@@ -150,7 +157,7 @@ async function switchOnce(browser, target, cpuRate) {
   try {
     await page.addInitScript(watchTabSwitch, target.watch);
     await page.goto(`${target.origin}${target.startPath}`);
-    await settledNetwork(page);
+    await settledNetwork(page, target.codeFiles);
     await page.locator('ion-tab-button', { hasText: target.watch.tabLabel }).click();
     await page.waitForFunction(() => typeof window.__tabSwitch?.drawnAt === 'number', null, { timeout: 60_000 });
     const timing = await page.evaluate((replyPath) => {

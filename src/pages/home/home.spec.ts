@@ -119,6 +119,22 @@ describe('HomePage', () => {
       ]);
     });
 
+    it('the first showing asks for each list once, though it starts before the screen is entered', () => {
+      const shell = new TabShellData();
+      shell.accountType.set('provider');
+      const fakes = provideScreenFakes(undefined, [{ provide: TabShellData, useValue: shell }]);
+      for (const name of ['getCategories', 'getUserJobs', 'getFavorites'] as const)
+        fakes.api[name].mockReturnValue(reply([]));
+      const fixture = TestBed.createComponent(HomePage);
+      fixture.detectChanges();
+      expect(fixture.componentInstance.type()).toBe('matched');
+      fixture.componentInstance.ionViewWillEnter();
+      expect(callsOf(fakes)).toEqual([['getCategories'], ['getUserJobs', '', '', ''], ['getFavorites']]);
+      clear(fakes);
+      fixture.componentInstance.ionViewWillEnter();
+      expect(callsOf(fakes)).toEqual([['getCategories'], ['getUserJobs', '', '', ''], ['getFavorites']]);
+    });
+
     it('a failed load keeps the list it held', () => {
       const fakes = setUp('provider');
       fakes.api.getUserJobs.mockReturnValue(reply([matched(1)]));
@@ -541,6 +557,24 @@ describe('HomePage view', () => {
     ]);
     view.element.querySelector<HTMLElement>('.no-matches ion-button')!.click();
     expect(view.navigation.calls).toEqual([['selectTab', 2]]);
+  });
+
+  it('no "no matches" block while the first answer is awaited', async () => {
+    const shell = new TabShellData();
+    shell.accountType.set('provider');
+    const fakes = provideScreenFakes(undefined, [{ provide: TabShellData, useValue: shell }]);
+    const pending = later<Job[]>();
+    fakes.api.getCategories.mockReturnValue(reply([]));
+    fakes.api.getUserJobs.mockReturnValue(pending);
+    fakes.api.getFavorites.mockReturnValue(reply([]));
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('.no-matches')).toBeNull();
+    answer(pending, []);
+    await fixture.whenStable();
+    expect(element.querySelector('.no-matches')).not.toBeNull();
   });
 
   it('without a connection: no "no matches" block, the notice instead, and "Try again" asks again', async () => {

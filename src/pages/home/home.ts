@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, type WritableSignal } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  Injector,
+  type OnInit,
+  signal,
+  type WritableSignal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -13,6 +23,7 @@ import { addIcons } from 'ionicons';
 import { cashOutline, funnelOutline } from 'ionicons/icons';
 import type { Observable } from 'rxjs';
 
+import { whenIdle } from '../../app/frame-timing';
 import { LatestRequest } from '../../app/latest-request';
 import { Navigation } from '../../app/navigation';
 import { injectScreenParams } from '../../app/screen-params';
@@ -78,7 +89,7 @@ const NO_JOB: Job = {};
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage implements ViewWillEnter {
+export class HomePage implements OnInit, ViewWillEnter {
   private readonly api = inject(ApiProvider);
   private readonly navigation = inject(Navigation);
   private readonly notices = inject(Notices);
@@ -99,6 +110,13 @@ export class HomePage implements ViewWillEnter {
   readonly categoryId = signal<Id>('');
   readonly search = signal('');
 
+  /** False from a new list until the browser is idle after drawing it: the cards out of sight wait. */
+  protected readonly allCardsDrawn = signal(false);
+  private drawing = 0;
+  private readonly injector = inject(Injector);
+
+  /** The lists that have had an answer (a reply or a failure) since the screen was created. */
+  private readonly answered = signal<ReadonlySet<string>>(new Set());
   /** Which lists last failed for want of a connection; those keep what they showed. */
   readonly connection = new ConnectionState();
 
@@ -134,25 +152,48 @@ export class HomePage implements ViewWillEnter {
     () => this.segments().find((segment) => segment.key === this.type())?.label ?? '',
   );
   protected readonly emptyText = computed(() => EMPTY_TEXTS[this.type()] ?? '');
-  /** An empty list that could not be loaded is not "no jobs": the connection notice says why instead. */
+  /**
+   * An empty list that could not be loaded is not "no jobs": the connection notice says why
+   * instead. Nor is one still waiting for its first answer.
+   */
   protected readonly showEmptyState = computed(() => {
     const view = this.type();
     const list = view === 'matched' ? this.matchedJobs() : this.ownJobs();
-    return list.length === 0 && !this.connection.isFailing(view);
+    return list.length === 0 && this.answered().has(view) && !this.connection.isFailing(view);
   });
   protected readonly noMatchesText = NO_MATCHES_TEXT;
 
+  /** The first showing started in `ngOnInit`: its `ionViewWillEnter` has nothing left to do. */
+  private firstEnterDone = false;
+  private shown = false;
+
   constructor() {
     addIcons({ funnelOutline, cashOutline });
+    // The first view is the kind's own from the start, so the screen is built once, not twice.
+    this.accountType.set(this.currentAccountType());
+    this.type.set(this.isProvider() ? 'matched' : 'live');
+  }
+
+  // The first showing asks for its lists as soon as the screen exists: a frame before the
+  // page transition would, so that the replies come back while the screen is being built.
+  ngOnInit(): void {
+    if (this.shown) return;
+    this.showDashboard();
+    this.firstEnterDone = true;
   }
 
   ionViewWillEnter(): void {
+    if (this.firstEnterDone) {
+      this.firstEnterDone = false;
+      return;
+    }
     this.showDashboard();
   }
 
   /** Each showing starts on the kind's first segment and reloads its lists. */
   showDashboard(): void {
-    this.accountType.set(this.shell?.accountType() ?? this.params.accountType ?? '');
+    this.shown = true;
+    this.accountType.set(this.currentAccountType());
     if (this.isProvider()) {
       this.type.set('matched');
       this.loadCategories();
@@ -330,6 +371,10 @@ export class HomePage implements ViewWillEnter {
     return favorite.job ?? NO_JOB;
   }
 
+  private currentAccountType(): string {
+    return this.shell?.accountType() ?? this.params.accountType ?? '';
+  }
+
   private loadCategories(): void {
     this.replaceWithReply('categories', this.api.getCategories(), (categories) => this.categories.set(categories));
   }
@@ -348,12 +393,34 @@ export class HomePage implements ViewWillEnter {
       next: (reply) => {
         if (!isLatest()) return;
         this.connection.loaded(name);
-        if (Array.isArray(reply?.data)) store(reply.data);
+        if (Array.isArray(reply?.data)) {
+          store(reply.data);
+          if (name !== 'categories') this.drawRestWhenIdle();
+        }
+        this.markAnswered(name);
       },
       error: (error: unknown) => {
-        if (isLatest()) this.connection.failed(name, error);
+        if (!isLatest()) return;
+        this.connection.failed(name, error);
+        this.markAnswered(name);
       },
     });
+  }
+
+  private drawRestWhenIdle(): void {
+    const drawing = ++this.drawing;
+    this.allCardsDrawn.set(false);
+    afterNextRender(
+      () =>
+        void whenIdle().then(() => {
+          if (drawing === this.drawing) this.allCardsDrawn.set(true);
+        }),
+      { injector: this.injector },
+    );
+  }
+
+  private markAnswered(name: string): void {
+    if (!this.answered().has(name)) this.answered.update((names) => new Set(names).add(name));
   }
 
   /** The same job may be in both provider lists; both show what the service holds. */

@@ -11,9 +11,9 @@ import { capitalizeWords } from '../capitalize-words.pipe';
 @Component({
   selector: 'app-job-card',
   // A tap anywhere opens the card; keyboards and screen readers reach the same through the title's button.
-  host: { '(click)': 'openFrom($event)' },
+  host: { '(click)': 'openFrom($event)', '[class.beside]': "layout() === 'beside'" },
   template: `
-    <article class="job-card" [class.beside]="layout() === 'beside'">
+    <article class="job-card" [class.beside]="layout() === 'beside'" [class.openable]="openable()">
       <div class="job-card-main">
         <div class="job-card-top">
           <h2 class="job-card-title">
@@ -44,13 +44,22 @@ import { capitalizeWords } from '../capitalize-words.pipe';
     </article>
   `,
   styles: `
-    /* A container: the layout can follow the room the card has, and a card's layout stays its own. */
     :host {
       display: block;
       margin: 0 0 12px;
+    }
+    /* A container where the layout follows the room the card has. */
+    :host(.beside) {
       container-type: inline-size;
     }
+    /*
+     * A list may set --job-card-content-visibility to auto: a card out of sight is then neither
+     * styled, laid out nor painted until it comes near the screen, and holds the room of a card
+     * of a few lines until then, afterwards the room it last took.
+     */
     .job-card {
+      content-visibility: var(--job-card-content-visibility, visible);
+      contain-intrinsic-block-size: auto 180px;
       display: grid;
       grid-template-columns: 1fr;
       gap: 8px;
@@ -146,7 +155,7 @@ import { capitalizeWords } from '../capitalize-words.pipe';
     dd {
       margin: 0;
     }
-    .job-card:has(.job-card-open) {
+    .job-card.openable {
       cursor: pointer;
     }
   `,
