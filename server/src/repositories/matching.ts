@@ -83,14 +83,15 @@ export async function searchRanking(
   };
   const hits = await textHits(db, search, limit * 2);
   if (hits.length === 0) return [];
-  // Read by job (its index holds the subskills too), a few rows a hit, however many live
-  // jobs the subskills have.
+  // Read by job (its index holds the subskills too), a few rows a hit, and counted here: with
+  // the subskills in the statement a planner may walk every live job of theirs instead.
+  const wanted = new Set(subskillIds);
   const rows = await db
     .selectFrom('live_job_subskills')
-    .select(['job_id', (eb) => eb.fn.countAll<number>().as('hits')])
+    .select(['job_id', 'subskill_id'])
     .where('job_id', 'in', hits)
-    .where('subskill_id', 'in', subskillIds)
-    .groupBy('job_id')
     .execute();
-  return rankByCount(new Map(rows.map((row) => [row.job_id, Number(row.hits)])), limit);
+  const counts = new Map<number, number>();
+  for (const row of rows) if (wanted.has(row.subskill_id)) counts.set(row.job_id, (counts.get(row.job_id) ?? 0) + 1);
+  return rankByCount(counts, limit);
 }
