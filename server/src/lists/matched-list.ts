@@ -1,19 +1,26 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { favoriteJobIdsAmong } from '../repositories/favorites';
-import { newestJobIdsOfSubskills, rankByHits, searchRanking, type MatchFilter } from '../repositories/matching';
+import {
+  newestJobIdsOfSubskills,
+  rankByHits,
+  rankBySubskills,
+  searchCandidates,
+  subskillsOfJobs,
+  type MatchFilter,
+} from '../repositories/matching';
 import { JobJson } from './job-json';
 import { VersionedStore } from './versioned-store';
 
 /**
  * The matched list's reply, serialised. What is the same for every provider is kept for the
- * job list version: each subskill's newest live jobs (per category and remuneration filter)
- * and each job's JSON; only the ranking and the favourite marks are made per request.
+ * job list version: each subskill's newest live jobs (per category and remuneration filter),
+ * each job's subskills and each job's JSON; only the ranking and the favourite marks are made per request.
  */
 export class MatchedList {
   readonly #newest: VersionedStore<string, number[]>;
 
-  /** `maxBytes`: for each subskill's newest jobs; the jobs' JSON is kept in `jobJson`. */
+  /** `maxBytes`: for each subskill's newest jobs and each job's subskills; the jobs' JSON is kept in `jobJson`. */
   constructor(
     private readonly db: Kysely<Database>,
     private readonly limit: number,
@@ -28,7 +35,7 @@ export class MatchedList {
     if (subskillIds.length === 0) return Buffer.from('{"data":[]}');
     const ids =
       filter.searchTerms.length > 0
-        ? await searchRanking(this.db, subskillIds, filter, this.limit)
+        ? await this.#searchRanking(version, subskillIds, filter)
         : rankByHits(await this.#newestLists(version, subskillIds, filter), this.limit);
     const favorites = await favoriteJobIdsAmong(this.db, userId, ids);
     const jobs = await this.jobJson.of(version, ids);
@@ -37,6 +44,22 @@ export class MatchedList {
       return json === undefined ? [] : [`${json},"job_id":${id},"isFavorite":${favorites.has(id)}}`];
     });
     return Buffer.from(`{"data":[${entries.join(',')}]}`);
+  }
+
+  async #searchRanking(version: number, subskillIds: number[], filter: MatchFilter): Promise<number[]> {
+    const candidates = await searchCandidates(this.db, subskillIds, filter, this.limit);
+    const subskillsOf = new Map<number, number[]>();
+    const missing: number[] = [];
+    for (const id of candidates) {
+      const kept = this.#newest.get(version, `job ${id}`);
+      if (kept) subskillsOf.set(id, kept);
+      else missing.push(id);
+    }
+    for (const [id, subskills] of await subskillsOfJobs(this.db, missing)) {
+      this.#newest.set(version, `job ${id}`, subskills, 64 + 8 * subskills.length);
+      subskillsOf.set(id, subskills);
+    }
+    return rankBySubskills(candidates, subskillsOf, subskillIds, this.limit);
   }
 
   async #newestLists(version: number, subskillIds: number[], filter: MatchFilter): Promise<number[][]> {
