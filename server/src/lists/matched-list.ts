@@ -19,6 +19,7 @@ import { VersionedStore } from './versioned-store';
  */
 export class MatchedList {
   readonly #newest: VersionedStore<string, number[]>;
+  readonly #subskillsOf: VersionedStore<number, number[]>;
 
   /** `maxBytes`: for each subskill's newest jobs and each job's subskills; the jobs' JSON is kept in `jobJson`. */
   constructor(
@@ -27,7 +28,8 @@ export class MatchedList {
     maxBytes: number,
     private readonly jobJson: JobJson,
   ) {
-    this.#newest = new VersionedStore(maxBytes);
+    this.#newest = new VersionedStore(maxBytes / 2);
+    this.#subskillsOf = new VersionedStore(maxBytes / 2);
   }
 
   /** `version`: the job list version, read before anything else of this request. */
@@ -51,12 +53,12 @@ export class MatchedList {
     const subskillsOf = new Map<number, number[]>();
     const missing: number[] = [];
     for (const id of candidates) {
-      const kept = this.#newest.get(version, `job ${id}`);
+      const kept = this.#subskillsOf.get(version, id);
       if (kept) subskillsOf.set(id, kept);
       else missing.push(id);
     }
     for (const [id, subskills] of await subskillsOfJobs(this.db, missing)) {
-      this.#newest.set(version, `job ${id}`, subskills, 64 + 8 * subskills.length);
+      this.#subskillsOf.set(version, id, subskills, 64 + 8 * subskills.length);
       subskillsOf.set(id, subskills);
     }
     return rankBySubskills(candidates, subskillsOf, subskillIds, this.limit);
