@@ -10,8 +10,9 @@ import autocannon, { type Request } from 'autocannon';
 import pg from 'pg';
 import { openDatabase, type DatabaseHandle } from '../../server/src/db/connection';
 import { migrateToLatest } from '../../server/src/db/migrations';
+import { JobJson } from '../../server/src/lists/job-json';
 import { MatchedList } from '../../server/src/lists/matched-list';
-import { browseJobs } from '../../server/src/repositories/jobs';
+import { browseHits, browseJobs } from '../../server/src/repositories/jobs';
 import { searchTerms } from '../../server/src/repositories/search';
 import { userSubskillIds } from '../../server/src/repositories/users';
 import { candidateLeaveOut } from './leave-out';
@@ -288,7 +289,8 @@ async function queryTimes(handle: DatabaseHandle, data: BenchData) {
   };
   const provider = () => pickFrom(next, providerIds);
   // Nothing kept: each call pays for its queries, as the first request after a change does.
-  const matched = new MatchedList(db, 100, 0);
+  const jobJson = new JobJson(db, 0);
+  const matched = new MatchedList(db, 100, 0, jobJson);
   const matchedJobs = (id: number, filter: Parameters<MatchedList['reply']>[3]) =>
     matched.reply(0, id, subskills.get(id)!, filter);
   return {
@@ -309,7 +311,9 @@ async function queryTimes(handle: DatabaseHandle, data: BenchData) {
     browse_skill: await time(() =>
       browseJobs(db, { skillId: 1 + Math.floor(next() * data.subskills), searchTerms: [] }, 100),
     ),
-    browse_search: await time(() => browseJobs(db, { searchTerms: searchTerms(filterWord(next)) }, 100)),
+    browse_search: await time(async () =>
+      jobJson.listReply(0, await browseHits(db, { searchTerms: searchTerms(filterWord(next)) }, 100)),
+    ),
   };
 }
 

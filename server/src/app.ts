@@ -13,6 +13,7 @@ import { MailSender } from './mail/sender';
 import { createMailer, type Mailer } from './mail/transport';
 import { databaseRateLimitStore } from './rate-limit-store';
 import { accountRoutes } from './routes/accounts';
+import { JobJson } from './lists/job-json';
 import { benchRoutes } from './routes/bench';
 import { catalogueRoutes } from './routes/catalogue';
 import { contactRoutes } from './routes/contact';
@@ -180,7 +181,9 @@ export async function buildApp({ settings, database, logger, mailer, onRoute }: 
     await stopCleanup?.();
   });
 
-  const context: AppContext = { settings, database, mailSender };
+  // Of the memory for kept lists, half for jobs' JSON (see routes/jobs.ts and routes/matching.ts).
+  const jobJson = new JobJson(database.db, settings.listCacheBytes / 2);
+  const context: AppContext = { settings, database, mailSender, jobJson };
   await app.register(
     async (api) => {
       await api.register(catalogueRoutes, context);

@@ -1,4 +1,5 @@
 import type { DatabaseHandle } from './db/connection';
+import type { JobJson } from './lists/job-json';
 import type { MailSender } from './mail/sender';
 import type { Settings } from './settings';
 
@@ -8,4 +9,6 @@ export interface AppContext {
   database: DatabaseHandle;
   /** Wake it after committing a transaction that queued mail. */
   mailSender: MailSender;
+  /** Jobs' JSON kept per job list version, shared by the lists made per request. */
+  jobJson: JobJson;
 }

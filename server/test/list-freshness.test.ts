@@ -20,14 +20,17 @@ interface Listed {
 }
 
 // The lists that keep what they can for everybody: the browse lists, and the matched list of a
-// provider of subskill 1 (each subskill's newest jobs, each job's record). A new job is in all.
+// provider of subskill 1 (each subskill's newest jobs, each job's record), with and without
+// search words (each job's record). A new job is in all.
 const shared = [
   '/api/jobs?',
+  '/api/jobs?search=mural',
   '/api/jobs?skillId=1',
   '/api/jobs?categoryId=2',
   '/api/jobs?remuneration=paid',
   '/api/user/jobs?',
   '/api/user/jobs?categoryId=2',
+  '/api/user/jobs?search=mural',
 ];
 
 describe.each(databaseKinds)('lists read right after a change, on two instances of the service on %s', (kind) => {
@@ -79,6 +82,10 @@ describe.each(databaseKinds)('lists read right after a change, on two instances 
         ['Second', 'First, edited'],
         ['Second', 'First, edited'],
       ],
+      '/api/jobs?search=mural': [
+        ['Second', 'First, edited'],
+        ['Second', 'First, edited'],
+      ],
       '/api/jobs?skillId=1': [['Second'], ['Second']],
       '/api/jobs?categoryId=2': [['Second'], ['Second']],
       '/api/jobs?remuneration=paid': [
@@ -87,12 +94,14 @@ describe.each(databaseKinds)('lists read right after a change, on two instances 
       ],
       '/api/user/jobs?': [['Second'], ['Second']],
       '/api/user/jobs?categoryId=2': [['Second'], ['Second']],
+      '/api/user/jobs?search=mural': [['Second'], ['Second']],
     });
 
     expect((await post(one, '/api/job/completed', { job_id: secondId }, requester.token)).statusCode).toBe(200);
     expect(await titles(two, '/api/jobs?skillId=1')).toEqual([]);
     expect(await titles(two, '/api/user/jobs?', provider.token)).toEqual([]);
     expect(await titles(one, '/api/jobs?')).toEqual(['First, edited']);
+    expect(await titles(one, '/api/jobs?search=mural')).toEqual(['First, edited']);
 
     const back = { ...edit, subskills: '1', title: 'First, edited again' };
     expect((await post(one, '/api/job/edit', back, requester.token)).statusCode).toBe(200);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SharedReplies } from '../src/lists/shared-replies';
+import { VersionedStore } from '../src/lists/versioned-store';
 
 describe('shared replies', () => {
   const counting = () => {
@@ -36,5 +37,18 @@ describe('shared replies', () => {
     await replies.reply('big', 1, build('x'.repeat(11)));
     await replies.reply('big', 1, build('x'.repeat(11)));
     expect(builds).toEqual(['aaaa', 'bbbb', 'cccc', 'bbbb', 'x'.repeat(11), 'x'.repeat(11)]);
+  });
+});
+
+describe('versioned store', () => {
+  it('keeps an entry that is read between the writes of many others', () => {
+    const store = new VersionedStore<string, number>(8);
+    store.set(1, 'often', 0, 1);
+    for (let i = 0; i < 50; i++) {
+      store.set(1, `once ${i}`, i, 1);
+      expect(store.get(1, 'often'), `after ${i + 1} others`).toBe(0);
+    }
+    expect(store.get(1, 'once 0')).toBeUndefined();
+    expect(store.get(1, 'once 49')).toBe(49);
   });
 });

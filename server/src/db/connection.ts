@@ -46,9 +46,11 @@ export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHa
     listener = next;
   };
   if (isPostgresUrl(url)) {
-    // Server settings in the address (?options=-c …) are kept; ours go after them.
+    // Server settings in the address (?options=-c …) are kept; ours go after them. No JIT:
+    // the service's statements read bounded rows, and compiling one for a large table's cost
+    // estimate takes far longer (tens of ms) than running it.
     const address = new URL(url);
-    const pgOptions = [address.searchParams.get('options') ?? '', '-c max_parallel_workers_per_gather=0'];
+    const pgOptions = [address.searchParams.get('options') ?? '', '-c max_parallel_workers_per_gather=0 -c jit=off'];
     address.searchParams.delete('options');
     if (options.schema) pgOptions.push(`-c search_path=${options.schema}`);
     if (options.statementTimeoutMs) pgOptions.push(`-c statement_timeout=${options.statementTimeoutMs}`);

@@ -1,39 +1,35 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { favoriteJobIdsAmong } from '../repositories/favorites';
-import { jobsByIds } from '../repositories/jobs';
-import { newestJobIdsOfSubskills, rankByHits, searchRanking, type MatchFilter } from '../repositories/matching';
-import { Job, type JobRecord } from '../schemas/job';
+import {
+  newestJobIdsOfSubskills,
+  rankByHits,
+  rankBySubskills,
+  searchCandidates,
+  subskillsOfJobs,
+  type MatchFilter,
+} from '../repositories/matching';
+import { JobJson } from './job-json';
 import { VersionedStore } from './versioned-store';
-
-const jobKeys = Object.keys(Job.properties) as (keyof JobRecord)[];
-
-/** Memory a string takes: one byte a character while all are Latin-1, else two. */
-function stringBytes(text: string): number {
-  return 32 + (/[\u0100-\uffff]/.test(text) ? 2 : 1) * text.length;
-}
-
-/** A job as the Job schema serialises it, without the closing brace, so members can follow. */
-function openJobJson(job: JobRecord): string {
-  return `{${jobKeys.map((key) => `${JSON.stringify(key)}:${JSON.stringify(job[key])}`).join(',')}`;
-}
 
 /**
  * The matched list's reply, serialised. What is the same for every provider is kept for the
- * job list version: each subskill's newest live jobs (per category and remuneration filter)
- * and each job's JSON; only the ranking and the favourite marks are made per request.
+ * job list version: each subskill's newest live jobs (per category and remuneration filter),
+ * each job's subskills and each job's JSON; only the ranking and the favourite marks are made per request.
  */
 export class MatchedList {
   readonly #newest: VersionedStore<string, number[]>;
-  readonly #jobJson: VersionedStore<number, string>;
+  readonly #subskillsOf: VersionedStore<number, number[]>;
 
+  /** `maxBytes`: for each subskill's newest jobs and each job's subskills; the jobs' JSON is kept in `jobJson`. */
   constructor(
     private readonly db: Kysely<Database>,
     private readonly limit: number,
     maxBytes: number,
+    private readonly jobJson: JobJson,
   ) {
-    this.#newest = new VersionedStore(maxBytes / 5);
-    this.#jobJson = new VersionedStore(maxBytes - maxBytes / 5);
+    this.#newest = new VersionedStore(maxBytes / 2);
+    this.#subskillsOf = new VersionedStore(maxBytes / 2);
   }
 
   /** `version`: the job list version, read before anything else of this request. */
@@ -41,15 +37,31 @@ export class MatchedList {
     if (subskillIds.length === 0) return Buffer.from('{"data":[]}');
     const ids =
       filter.searchTerms.length > 0
-        ? await searchRanking(this.db, subskillIds, filter, this.limit)
+        ? await this.#searchRanking(version, subskillIds, filter)
         : rankByHits(await this.#newestLists(version, subskillIds, filter), this.limit);
     const favorites = await favoriteJobIdsAmong(this.db, userId, ids);
-    const jobs = await this.#jobs(version, ids);
+    const jobs = await this.jobJson.of(version, ids);
     const entries = ids.flatMap((id) => {
       const json = jobs.get(id);
       return json === undefined ? [] : [`${json},"job_id":${id},"isFavorite":${favorites.has(id)}}`];
     });
     return Buffer.from(`{"data":[${entries.join(',')}]}`);
+  }
+
+  async #searchRanking(version: number, subskillIds: number[], filter: MatchFilter): Promise<number[]> {
+    const candidates = await searchCandidates(this.db, subskillIds, filter, this.limit);
+    const subskillsOf = new Map<number, number[]>();
+    const missing: number[] = [];
+    for (const id of candidates) {
+      const kept = this.#subskillsOf.get(version, id);
+      if (kept) subskillsOf.set(id, kept);
+      else missing.push(id);
+    }
+    for (const [id, subskills] of await subskillsOfJobs(this.db, missing)) {
+      this.#subskillsOf.set(version, id, subskills, 64 + 8 * subskills.length);
+      subskillsOf.set(id, subskills);
+    }
+    return rankBySubskills(candidates, subskillsOf, subskillIds, this.limit);
   }
 
   async #newestLists(version: number, subskillIds: number[], filter: MatchFilter): Promise<number[][]> {
@@ -68,21 +80,5 @@ export class MatchedList {
       }
     }
     return subskillIds.map((id) => lists.get(id) ?? []);
-  }
-
-  async #jobs(version: number, ids: number[]): Promise<Map<number, string>> {
-    const found = new Map<number, string>();
-    const missing: number[] = [];
-    for (const id of ids) {
-      const kept = this.#jobJson.get(version, id);
-      if (kept === undefined) missing.push(id);
-      else found.set(id, kept);
-    }
-    for (const job of await jobsByIds(this.db, missing)) {
-      const json = openJobJson(job);
-      this.#jobJson.set(version, job.id, json, stringBytes(json));
-      found.set(job.id, json);
-    }
-    return found;
   }
 }

@@ -7,7 +7,9 @@
 export class VersionedStore<K, V> {
   #version = -1;
   #bytes = 0;
-  readonly #kept = new Map<K, { value: V; bytes: number }>();
+  /** Counts placements at the newest end, so that an entry's distance from it is known roughly. */
+  #clock = 0;
+  readonly #kept = new Map<K, { value: V; bytes: number; at: number }>();
 
   constructor(private readonly maxBytes: number) {}
 
@@ -28,8 +30,13 @@ export class VersionedStore<K, V> {
     if (!this.use(version)) return undefined;
     const kept = this.#kept.get(key);
     if (!kept) return undefined;
-    this.#kept.delete(key);
-    this.#kept.set(key, kept);
+    // Moved to the newest end only from the older half: moving every read entry costs more
+    // than the lookup, and one in the newer half is far from being dropped anyway.
+    if (this.#clock - kept.at >= this.#kept.size / 2) {
+      this.#kept.delete(key);
+      this.#kept.set(key, kept);
+      kept.at = ++this.#clock;
+    }
     return kept.value;
   }
 
@@ -38,7 +45,7 @@ export class VersionedStore<K, V> {
     const old = this.#kept.get(key);
     if (old) this.#bytes -= old.bytes;
     this.#kept.delete(key);
-    this.#kept.set(key, { value, bytes });
+    this.#kept.set(key, { value, bytes, at: ++this.#clock });
     this.#bytes += bytes;
     for (const [oldest, { bytes: size }] of this.#kept) {
       if (this.#bytes <= this.maxBytes) break;

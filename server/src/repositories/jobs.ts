@@ -147,6 +147,20 @@ export interface BrowseFilter {
   searchTerms: string[];
 }
 
+/** The ids of the newest `limit` live jobs matching a browse filter with search terms, newest first. */
+export function browseHits(db: Kysely<Database>, filter: BrowseFilter, limit: number): Promise<number[]> {
+  return textHits(
+    db,
+    {
+      terms: filter.searchTerms,
+      categoryId: filter.categoryId,
+      remuneration: filter.remuneration,
+      subskills: filter.skillId === undefined ? undefined : [filter.skillId],
+    },
+    limit,
+  );
+}
+
 /**
  * Live jobs, newest first, capped. With search terms the full-text index answers the whole
  * filter (its documents carry the filters as marks) and stops after `limit` hits, newest by
@@ -154,16 +168,7 @@ export interface BrowseFilter {
  */
 export async function browseJobs(db: Kysely<Database>, filter: BrowseFilter, limit: number): Promise<JobRecord[]> {
   if (filter.searchTerms.length > 0) {
-    const hits = await textHits(
-      db,
-      {
-        terms: filter.searchTerms,
-        categoryId: filter.categoryId,
-        remuneration: filter.remuneration,
-        subskills: filter.skillId === undefined ? undefined : [filter.skillId],
-      },
-      limit,
-    );
+    const hits = await browseHits(db, filter, limit);
     if (hits.length === 0) return [];
     return db
       .selectFrom('jobs')

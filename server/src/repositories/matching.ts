@@ -66,10 +66,10 @@ function rankByCount(hits: Map<number, number>, limit: number): number[] {
 }
 
 /**
- * With search terms: the `2 * limit` newest matching jobs that need one of the subskills (one
- * full-text match), ranked by how many of them each needs.
+ * With search terms, the candidates: the `2 * limit` newest matching jobs that need one of the
+ * subskills (one full-text match).
  */
-export async function searchRanking(
+export function searchCandidates(
   db: Kysely<Database>,
   subskillIds: number[],
   filter: MatchFilter,
@@ -81,16 +81,49 @@ export async function searchRanking(
     remuneration: filter.remuneration,
     subskills: subskillIds,
   };
-  const hits = await textHits(db, search, limit * 2);
-  if (hits.length === 0) return [];
-  // Read by job (its index holds the subskills too), a few rows a hit, however many live
-  // jobs the subskills have.
+  return textHits(db, search, limit * 2);
+}
+
+/**
+ * Each job's subskills, read by job (its index holds the subskills too): a few rows a job.
+ * Counted by the caller: with the subskills in the statement a planner may walk every live
+ * job of theirs instead.
+ */
+export async function subskillsOfJobs(db: Kysely<Database>, jobIds: number[]): Promise<Map<number, number[]>> {
+  const found = new Map<number, number[]>(jobIds.map((id) => [id, []]));
+  if (jobIds.length === 0) return found;
   const rows = await db
     .selectFrom('live_job_subskills')
-    .select(['job_id', (eb) => eb.fn.countAll<number>().as('hits')])
-    .where('job_id', 'in', hits)
-    .where('subskill_id', 'in', subskillIds)
-    .groupBy('job_id')
+    .select(['job_id', 'subskill_id'])
+    .where('job_id', 'in', jobIds)
     .execute();
-  return rankByCount(new Map(rows.map((row) => [row.job_id, Number(row.hits)])), limit);
+  for (const row of rows) found.get(row.job_id)?.push(row.subskill_id);
+  return found;
+}
+
+/** The candidates that need most of the subskills first, then the newest; at most `limit`. */
+export function rankBySubskills(
+  candidates: number[],
+  subskillsOf: Map<number, number[]>,
+  subskillIds: number[],
+  limit: number,
+): number[] {
+  const wanted = new Set(subskillIds);
+  const counts = new Map<number, number>();
+  for (const id of candidates) {
+    const count = (subskillsOf.get(id) ?? []).filter((subskill) => wanted.has(subskill)).length;
+    if (count > 0) counts.set(id, count);
+  }
+  return rankByCount(counts, limit);
+}
+
+/** The matched list with search terms, nothing kept. */
+export async function searchRanking(
+  db: Kysely<Database>,
+  subskillIds: number[],
+  filter: MatchFilter,
+  limit: number,
+): Promise<number[]> {
+  const candidates = await searchCandidates(db, subskillIds, filter, limit);
+  return rankBySubskills(candidates, await subskillsOfJobs(db, candidates), subskillIds, limit);
 }

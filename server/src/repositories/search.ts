@@ -139,25 +139,31 @@ async function subskillTextHits(
   });
   const walk = sql`(select distinct job_id from (${sql.join(newestFirst, sql` union all `)}) a
     order by job_id desc limit ${tested})`;
-  const found = await db.transaction().execute(async (trx) => {
-    // Distinct by hashing would read every row of the subskills before testing the first.
-    await sql`set local enable_hashagg = off`.execute(trx);
+  return db.transaction().execute(async (trx) => {
+    // Each subskill's jobs in index order, merged, whatever the planner guesses: distinct by
+    // hashing, a sort or a bitmap scan would read every row of the subskills before testing
+    // the first (as it chooses on a table not yet vacuumed, whose index-only scans it deems dear).
+    await sql`select set_config('enable_hashagg', 'off', true), set_config('enable_sort', 'off', true),
+      set_config('enable_bitmapscan', 'off', true)`.execute(trx);
     // A subquery per job, so that the walk keeps its order and stops at the limit.
     const { rows } = await sql<{ job_id: number }>`select u.job_id from ${walk} u
       where (select s.document @@ ${tsQuery(terms)}::tsquery from job_search s where s.job_id = u.job_id)
       order by u.job_id desc limit ${limit}`.execute(trx);
-    return rows.map((row) => row.job_id);
-  });
-  if (found.length === limit) return found;
+    const found = rows.map((row) => row.job_id);
+    if (found.length === limit) return found;
 
-  const { rows } = await sql<{ count: number; oldest: number | null }>`select count(*) as count,
-    min(job_id) as oldest from ${walk} w`.execute(db);
-  const walked = rows[0]!;
-  if (Number(walked.count) < tested || walked.oldest === null) return found;
-  const older = await sql<{ job_id: number }>`select job_id from job_search
-    where document @@ ${tsQuery([...terms, ...filters])}::tsquery and job_id < ${walked.oldest}
-    order by job_id desc limit ${limit - found.length}`.execute(db);
-  return [...found, ...older.rows.map((row) => row.job_id)];
+    const walked = (
+      await sql<{ count: number; oldest: number | null }>`select count(*) as count,
+        min(job_id) as oldest from ${walk} w`.execute(trx)
+    ).rows[0]!;
+    if (Number(walked.count) < tested || walked.oldest === null) return found;
+    // The inverted index answers only through a bitmap, sorted after.
+    await sql`select set_config('enable_sort', 'on', true), set_config('enable_bitmapscan', 'on', true)`.execute(trx);
+    const older = await sql<{ job_id: number }>`select job_id from job_search
+      where document @@ ${tsQuery([...terms, ...filters])}::tsquery and job_id < ${walked.oldest}
+      order by job_id desc limit ${limit - found.length}`.execute(trx);
+    return [...found, ...older.rows.map((row) => row.job_id)];
+  });
 }
 
 /** PostgreSQL's lexemes: the words, `gar*` for each prefix up to PREFIX_INDEX_MAX, the filter marks. */

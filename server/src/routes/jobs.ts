@@ -8,6 +8,7 @@ import { JobStatus, type JobRow, type UserRow } from '../db/types';
 import { ApiError } from '../errors';
 import { categoryExists, checkedSubskills } from '../repositories/catalogue';
 import {
+  browseHits,
   browseJobs,
   deleteJob,
   findJob,
@@ -57,7 +58,7 @@ async function ownJob(db: Kysely<Database>, user: UserRow, jobId: number): Promi
   return job;
 }
 
-export const jobRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { settings, database }) => {
+export const jobRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { settings, database, jobJson }) => {
   const { db } = database;
   const requester = { access: 'requester' as const };
   const limit = settings.listLimit;
@@ -75,7 +76,11 @@ export const jobRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { se
         skillId: parseIdFilter(query.skillId),
         searchTerms: searchTerms(query.search),
       };
-      if (filter.searchTerms.length > 0) return { data: await browseJobs(db, filter, limit) };
+      if (filter.searchTerms.length > 0) {
+        // Made per request from the hits, with the jobs' JSON the matched list keeps too.
+        const version = await jobListVersion(db);
+        return sendSerialised(reply, await jobJson.listReply(version, await browseHits(db, filter, limit)));
+      }
       const key = `${filter.remuneration ?? ''}/${filter.categoryId ?? ''}/${filter.skillId ?? ''}`;
       const bytes = await shared.reply(key, await jobListVersion(db), async () =>
         Buffer.from(reply.serialize({ data: await browseJobs(db, filter, limit) }) as string),

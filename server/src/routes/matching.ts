@@ -10,9 +10,12 @@ import { userSubskillIds } from '../repositories/users';
 import { Data, parseIdFilter } from '../schemas/common';
 import { MatchedJob, MatchedQuery } from '../schemas/job';
 
-export const matchingRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { settings, database: { db } }) => {
-  // Of the memory for kept lists, 5/8 here (mostly job records), 3/8 for whole browse replies.
-  const matched = new MatchedList(db, settings.listLimit, (settings.listCacheBytes * 5) / 8);
+export const matchingRoutes: FastifyPluginAsyncTypebox<AppContext> = async (
+  app,
+  { settings, database: { db }, jobJson },
+) => {
+  // Of the memory for kept lists, 1/8 for the subskills' newest jobs (and 1/2 for the jobs' JSON).
+  const matched = new MatchedList(db, settings.listLimit, settings.listCacheBytes / 8, jobJson);
   app.get(
     '/user/jobs',
     {

@@ -1,0 +1,64 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types';
+import { jobsByIds } from '../repositories/jobs';
+import { Job, type JobRecord } from '../schemas/job';
+import { VersionedStore } from './versioned-store';
+
+const members = (Object.keys(Job.properties) as (keyof JobRecord)[]).map((key, at) => ({
+  key,
+  opening: `${at === 0 ? '{' : ','}${JSON.stringify(key)}:`,
+}));
+
+/** Memory a string takes: one byte a character while all are Latin-1, else two. */
+function stringBytes(text: string): number {
+  return 32 + (/[\u0100-\uffff]/.test(text) ? 2 : 1) * text.length;
+}
+
+/** A job as the Job schema serialises it, without the closing brace, so members can follow. */
+function openJobJson(job: JobRecord): string {
+  let json = '';
+  for (const { key, opening } of members) json += opening + JSON.stringify(job[key]);
+  return json;
+}
+
+/**
+ * Each job's JSON as the Job schema writes it, without the closing brace, kept for the job
+ * list version; the lists that are made per request (matched, browse searches) share it.
+ */
+export class JobJson {
+  readonly #kept: VersionedStore<number, string>;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    maxBytes: number,
+  ) {
+    this.#kept = new VersionedStore(maxBytes);
+  }
+
+  /** `version`: the job list version, read before anything else of this request. Jobs gone are left out. */
+  async of(version: number, ids: number[]): Promise<Map<number, string>> {
+    const found = new Map<number, string>();
+    const missing: number[] = [];
+    for (const id of ids) {
+      const kept = this.#kept.get(version, id);
+      if (kept === undefined) missing.push(id);
+      else found.set(id, kept);
+    }
+    for (const job of await jobsByIds(this.db, missing)) {
+      const json = openJobJson(job);
+      this.#kept.set(version, job.id, json, stringBytes(json));
+      found.set(job.id, json);
+    }
+    return found;
+  }
+
+  /** A plain job list's reply, in the order of `ids`. */
+  async listReply(version: number, ids: number[]): Promise<Buffer> {
+    const jobs = await this.of(version, ids);
+    const entries = ids.flatMap((id) => {
+      const json = jobs.get(id);
+      return json === undefined ? [] : [`${json}}`];
+    });
+    return Buffer.from(`{"data":[${entries.join(',')}]}`);
+  }
+}
