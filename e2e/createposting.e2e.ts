@@ -158,6 +158,10 @@ async function expectToast(page: Page, message: string): Promise<void> {
   const toast = page.locator('ion-toast').filter({ hasText: message });
   await expect(toast).toBeVisible();
   await expect(toast.getByRole('button', { name: 'Close' })).toBeVisible();
+  // On the screen, whichever screen is showing.
+  const box = (await toast.locator('.toast-wrapper').boundingBox())!;
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height).toBeLessThanOrEqual(page.viewportSize()!.height);
 }
 
 /** Back on the dashboard: the editor has gone and the list shows what the service now holds. */
