@@ -76,6 +76,8 @@ export async function expectNoA11yViolations(
 /** Switches the system colour setting and waits until the colours' transitions have ended. */
 async function showColorScheme(page: Page, colorScheme: ColorScheme): Promise<void> {
   await page.emulateMedia({ colorScheme });
+  // Two frames first: the new colours' transitions start only with the next style update.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await page.waitForFunction(
     (dark) =>
       matchMedia('(prefers-color-scheme: dark)').matches === dark &&
