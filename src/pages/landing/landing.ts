@@ -47,9 +47,9 @@ interface SwiperElement extends HTMLElement {
 }
 
 /**
- * How much of the screen is rendered: the navigation renders only the frame (content and footer),
- * a task of its own the logo and the first slide, and one more, once that is on screen, the other
- * two slides, hidden until the slider starts. Three short tasks instead of one long one, during
+ * How much of the screen is rendered: the navigation renders only the frame (the content), a task
+ * of its own the logo, the first slide and the footer, and one more, once that is on screen, the
+ * other two slides, hidden until the slider starts. Three short tasks instead of one long one, during
  * which the page can answer input.
  */
 type Stage = 'frame' | 'first-slide' | 'all-slides';
