@@ -13,7 +13,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 
-import { afterThePaint, firstContentShown } from '../../app/frame-timing';
+import { afterThePaint, firstContentShown, nextTask } from '../../app/frame-timing';
 import { Navigation } from '../../app/navigation';
 import { ApiProvider } from '../../service/api-provider';
 import type { OnboardScreen } from '../../service/records';
@@ -46,6 +46,14 @@ interface SwiperElement extends HTMLElement {
   initialize(): void;
 }
 
+/**
+ * How much of the screen is rendered: the navigation renders only the frame (the content), a task
+ * of its own the logo, the first slide and the footer, and one more, once that is on screen, the
+ * other two slides, hidden until the slider starts. Three short tasks instead of one long one, during
+ * which the page can answer input.
+ */
+type Stage = 'frame' | 'first-slide' | 'all-slides';
+
 @Component({
   selector: 'app-landing',
   templateUrl: './landing.html',
@@ -58,7 +66,10 @@ export class LandingPage implements ViewWillEnter, ViewDidEnter {
   private readonly api = inject(ApiProvider);
   private readonly navigation = inject(Navigation);
   private readonly content = viewChild(IonContent, { read: ElementRef });
-  private readonly slider = viewChild.required<ElementRef<SwiperElement>>('slider');
+  private readonly slider = viewChild<ElementRef<SwiperElement>>('slider');
+
+  protected readonly stage = signal<Stage>('frame');
+  protected readonly lastSlide = ONBOARDING_ILLUSTRATIONS.length - 1;
 
   readonly screens = signal<OnboardScreen[]>([]);
   /** Whether the texts could not be loaded for want of a connection; the slides keep theirs. */
@@ -66,7 +77,7 @@ export class LandingPage implements ViewWillEnter, ViewDidEnter {
 
   /** Always three slides; a slide without a record keeps its picture and shows empty texts. */
   protected readonly slides = computed(() =>
-    ONBOARDING_ILLUSTRATIONS.map((image, index) => ({
+    ONBOARDING_ILLUSTRATIONS.slice(0, this.stage() === 'all-slides' ? undefined : 1).map((image, index) => ({
       image,
       title: this.screens()[index]?.title ?? '',
       description: this.screens()[index]?.description ?? '',
@@ -74,6 +85,11 @@ export class LandingPage implements ViewWillEnter, ViewDidEnter {
   );
 
   private sliderStarted = false;
+
+  /** Resolves once the first slide is rendered and a frame with it is painted. */
+  private readonly firstSlide = nextTask()
+    .then(() => this.stage.set('first-slide'))
+    .then(afterThePaint);
 
   ionViewWillEnter(): void {
     // Asked for once the slides are on screen: their pictures and layout show first, and neither
@@ -109,8 +125,11 @@ export class LandingPage implements ViewWillEnter, ViewDidEnter {
     const content = this.content()?.nativeElement as
       (HTMLElement & { componentOnReady?(): Promise<unknown> }) | undefined;
     await content?.componentOnReady?.();
-    await afterThePaint();
+    await this.firstSlide;
     await firstContentShown();
+    if (this.stage() === 'all-slides') return;
+    this.stage.set('all-slides');
+    await afterThePaint();
   }
 
   private async startSlider(): Promise<void> {
@@ -119,8 +138,8 @@ export class LandingPage implements ViewWillEnter, ViewDidEnter {
       console.error('landing: the slider could not be loaded', error);
       return null;
     });
-    if (!modules) return;
-    const slider = this.slider().nativeElement;
+    const slider = this.slider()?.nativeElement;
+    if (!modules || !slider) return;
     Object.assign(slider, {
       modules,
       pagination: { clickable: true },
