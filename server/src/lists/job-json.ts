@@ -1,12 +1,13 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/types';
-import { jobsByIds } from '../repositories/jobs';
+import { isPostgres } from '../repositories/dialect';
 import { Job, type JobRecord } from '../schemas/job';
 import { VersionedStore } from './versioned-store';
 
 const members = (Object.keys(Job.properties) as (keyof JobRecord)[]).map((key, at) => ({
   key,
   opening: `${at === 0 ? '{' : ','}${JSON.stringify(key)}:`,
+  text: Job.properties[key].type === 'string',
 }));
 
 /** Memory a string takes: one byte a character while all are Latin-1, else two. */
@@ -15,10 +16,28 @@ function stringBytes(text: string): number {
 }
 
 /** A job as the Job schema serialises it, without the closing brace, so members can follow. */
-function openJobJson(job: JobRecord): string {
+export function openJobJson(job: JobRecord): string {
   let json = '';
   for (const { key, opening } of members) json += opening + JSON.stringify(job[key]);
   return json;
+}
+
+/**
+ * What `openJobJson` makes, made by the database: one string a row instead of a record of
+ * eleven fields to build in JavaScript, which costs more than reading the rows. Both quote
+ * texts as JSON.stringify does; every column is NOT NULL.
+ */
+async function openJobJsonByIds(db: Kysely<Database>, ids: number[]): Promise<{ id: number; json: string }[]> {
+  if (ids.length === 0) return [];
+  const quote = isPostgres(db)
+    ? (column: string) => sql`to_json(${sql.ref(column)})::text`
+    : (column: string) => sql`json_quote(${sql.ref(column)})`;
+  const parts = members.map(
+    ({ key, opening, text }) => sql`${sql.lit(opening)} || ${text ? quote(key) : sql.ref(key)}`,
+  );
+  const { rows } = await sql<{ id: number; json: string }>`select id, ${sql.join(parts, sql` || `)} as json
+    from jobs where id in (${sql.join(ids)})`.execute(db);
+  return rows;
 }
 
 /**
@@ -44,10 +63,9 @@ export class JobJson {
       if (kept === undefined) missing.push(id);
       else found.set(id, kept);
     }
-    for (const job of await jobsByIds(this.db, missing)) {
-      const json = openJobJson(job);
-      this.#kept.set(version, job.id, json, stringBytes(json));
-      found.set(job.id, json);
+    for (const { id, json } of await openJobJsonByIds(this.db, missing)) {
+      this.#kept.set(version, id, json, stringBytes(json));
+      found.set(id, json);
     }
     return found;
   }

@@ -162,39 +162,38 @@ export function browseHits(db: Kysely<Database>, filter: BrowseFilter, limit: nu
 }
 
 /**
- * Live jobs, newest first, capped. With search terms the full-text index answers the whole
- * filter (its documents carry the filters as marks) and stops after `limit` hits, newest by
- * id (ids grow with the time of posting).
+ * The ids of the live jobs a browse filter lists, newest first, capped. With search terms the
+ * full-text index answers the whole filter (its documents carry the filters as marks) and
+ * stops after `limit` hits, newest by id (ids grow with the time of posting).
  */
-export async function browseJobs(db: Kysely<Database>, filter: BrowseFilter, limit: number): Promise<JobRecord[]> {
-  if (filter.searchTerms.length > 0) {
-    const hits = await browseHits(db, filter, limit);
-    if (hits.length === 0) return [];
-    return db
-      .selectFrom('jobs')
-      .select(jobColumns)
-      .where('jobs.id', 'in', hits)
-      .where('jobs.status', '=', JobStatus.live)
-      .orderBy('jobs.id', 'desc')
-      .execute();
-  }
+export async function browseJobIds(db: Kysely<Database>, filter: BrowseFilter, limit: number): Promise<number[]> {
+  if (filter.searchTerms.length > 0) return browseHits(db, filter, limit);
   if (filter.skillId !== undefined) {
     // The skill's live jobs newest first straight from their index: the first `limit` rows
     // are the answer, however many jobs there are.
     let query = db
       .selectFrom('live_job_subskills as l')
       .innerJoin('jobs', 'jobs.id', 'l.job_id')
-      .select(jobColumns)
+      .select('l.job_id as id')
       .where('l.subskill_id', '=', filter.skillId)
       .where('jobs.status', '=', JobStatus.live);
     if (filter.remuneration) query = query.where('l.remuneration', '=', filter.remuneration);
     if (filter.categoryId !== undefined) query = query.where('l.category_id', '=', filter.categoryId);
-    return query.orderBy('l.created_at', 'desc').orderBy('l.job_id', 'desc').limit(limit).execute();
+    const rows = await query.orderBy('l.created_at', 'desc').orderBy('l.job_id', 'desc').limit(limit).execute();
+    return rows.map((row) => row.id);
   }
-  let query = db.selectFrom('jobs').select(jobColumns).where('jobs.status', '=', JobStatus.live);
+  let query = db.selectFrom('jobs').select('jobs.id').where('jobs.status', '=', JobStatus.live);
   if (filter.remuneration) query = query.where('jobs.remuneration', '=', filter.remuneration);
   if (filter.categoryId !== undefined) query = query.where('jobs.category_id', '=', filter.categoryId);
-  return query.orderBy('jobs.created_at', 'desc').orderBy('jobs.id', 'desc').limit(limit).execute();
+  const rows = await query.orderBy('jobs.created_at', 'desc').orderBy('jobs.id', 'desc').limit(limit).execute();
+  return rows.map((row) => row.id);
+}
+
+/** The records of `browseJobIds`, in its order. */
+export async function browseJobs(db: Kysely<Database>, filter: BrowseFilter, limit: number): Promise<JobRecord[]> {
+  const ids = await browseJobIds(db, filter, limit);
+  const byId = new Map((await jobsByIds(db, ids)).map((job) => [job.id, job]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
 export async function jobSubskills(db: Kysely<Database>, jobId: number) {

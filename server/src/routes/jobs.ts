@@ -8,8 +8,7 @@ import { JobStatus, type JobRow, type UserRow } from '../db/types';
 import { ApiError } from '../errors';
 import { categoryExists, checkedSubskills } from '../repositories/catalogue';
 import {
-  browseHits,
-  browseJobs,
+  browseJobIds,
   deleteJob,
   findJob,
   insertJob,
@@ -76,16 +75,13 @@ export const jobRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { se
         skillId: parseIdFilter(query.skillId),
         searchTerms: searchTerms(query.search),
       };
-      if (filter.searchTerms.length > 0) {
-        // Made per request from the hits, with the jobs' JSON the matched list keeps too.
-        const version = await jobListVersion(db);
-        return sendSerialised(reply, await jobJson.listReply(version, await browseHits(db, filter, limit)));
-      }
+      // Made from the ids with the jobs' JSON the matched list keeps too.
+      const version = await jobListVersion(db);
+      const build = async () => jobJson.listReply(version, await browseJobIds(db, filter, limit));
+      // With search words made per request.
+      if (filter.searchTerms.length > 0) return sendSerialised(reply, await build());
       const key = `${filter.remuneration ?? ''}/${filter.categoryId ?? ''}/${filter.skillId ?? ''}`;
-      const bytes = await shared.reply(key, await jobListVersion(db), async () =>
-        Buffer.from(reply.serialize({ data: await browseJobs(db, filter, limit) }) as string),
-      );
-      return sendSerialised(reply, bytes);
+      return sendSerialised(reply, await shared.reply(key, version, build));
     },
   );
 
