@@ -10,9 +10,9 @@ import autocannon, { type Request } from 'autocannon';
 import pg from 'pg';
 import { openDatabase, type DatabaseHandle } from '../../server/src/db/connection';
 import { migrateToLatest } from '../../server/src/db/migrations';
-import { JobJson } from '../../server/src/lists/job-json';
+import { JobJson, listReply } from '../../server/src/lists/job-json';
 import { MatchedList } from '../../server/src/lists/matched-list';
-import { browseJobIds, type BrowseFilter } from '../../server/src/repositories/jobs';
+import { browseHits, browseJobJson, type BrowseFilter } from '../../server/src/repositories/jobs';
 import { searchTerms } from '../../server/src/repositories/search';
 import { userSubskillIds } from '../../server/src/repositories/users';
 import { candidateLeaveOut } from './leave-out';
@@ -276,20 +276,23 @@ async function queryTimes(handle: DatabaseHandle, data: BenchData) {
   const subskills = new Map<number, number[]>();
   for (const id of providerIds) subskills.set(id, await userSubskillIds(db, id));
 
-  const time = async (run: () => Promise<unknown>) => {
+  const time = async (run: () => Promise<Buffer>) => {
     // The seeding left much garbage behind; collect it now rather than inside the timings.
     (globalThis as { gc?: () => void }).gc?.();
     for (let i = 0; i < 50; i++) await run();
     const samples: number[] = [];
+    let listed = 0;
     for (let i = 0; i < 200; i++) {
       const started = process.hrtime.bigint();
-      await run();
+      const reply = await run();
       samples.push(Number(process.hrtime.bigint() - started) / 1e6);
+      listed += (JSON.parse(reply.toString()) as { data: unknown[] }).data.length;
     }
     samples.sort((a, b) => a - b);
     return {
       p50_ms: Number(percentile(samples, 0.5).toFixed(3)),
       p99_ms: Number(percentile(samples, 0.99).toFixed(3)),
+      jobs_listed: Number((listed / samples.length).toFixed(1)),
     };
   };
   const provider = () => pickFrom(next, providerIds);
@@ -298,8 +301,11 @@ async function queryTimes(handle: DatabaseHandle, data: BenchData) {
   const matched = new MatchedList(db, 100, 0, jobJson);
   const matchedJobs = (id: number, filter: Parameters<MatchedList['reply']>[3]) =>
     matched.reply(0, id, subskills.get(id)!, filter);
-  // As the route makes the reply when it has none kept.
-  const browseReply = async (filter: BrowseFilter) => jobJson.listReply(0, await browseJobIds(db, filter, 100));
+  // As the route makes them when it has none kept: searches from the hits and the jobs' JSON.
+  const browseReply = async (filter: BrowseFilter) =>
+    filter.searchTerms.length > 0
+      ? jobJson.listReply(0, await browseHits(db, filter, 100))
+      : listReply(await browseJobJson(db, filter, 100));
   return {
     matched: await time(() => {
       const id = provider();
@@ -354,16 +360,19 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', dir: string) {
     const sizes = Object.keys(queries)
       .map(Number)
       .sort((a, b) => a - b);
-    const smallest = queries[String(sizes[0])] as Record<string, { p50_ms: number }>;
-    const largest = queries[String(sizes.at(-1))] as Record<string, { p50_ms: number }>;
+    type Times = Record<string, { p50_ms: number; jobs_listed: number }>;
+    const smallest = queries[String(sizes[0])] as Times;
+    const largest = queries[String(sizes.at(-1))] as Times;
+    const growth = (of: (times: Times, name: string) => number) =>
+      Object.fromEntries(
+        Object.keys(smallest).map((name) => [name, Number((of(largest, name) / of(smallest, name)).toFixed(2))]),
+      );
     if (STEPS.has('queries')) {
       report.query_time = queries;
-      report.query_growth_largest_to_smallest = Object.fromEntries(
-        Object.keys(smallest).map((name) => [
-          name,
-          Number((largest[name]!.p50_ms / smallest[name]!.p50_ms).toFixed(2)),
-        ]),
-      );
+      report.query_growth_largest_to_smallest = growth((times, name) => times[name]!.p50_ms);
+      // A list that is shorter on the small database (few jobs of a category, say) costs less
+      // there for that alone; this one compares the time per job listed.
+      report.query_growth_per_job_listed = growth((times, name) => times[name]!.p50_ms / times[name]!.jobs_listed);
     }
     if (STEPS.has('leave_out')) report.candidates_leave_out = leftOut;
   } finally {

@@ -2,13 +2,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireUser } from '../auth/hook';
 import { sendSerialised, SharedReplies } from '../lists/shared-replies';
+import { listReply } from '../lists/job-json';
 import type { AppContext } from '../context';
 import { inTransaction } from '../db/connection';
 import { JobStatus, type JobRow, type UserRow } from '../db/types';
 import { ApiError } from '../errors';
 import { categoryExists, checkedSubskills } from '../repositories/catalogue';
 import {
-  browseJobIds,
+  browseHits,
+  browseJobJson,
   deleteJob,
   findJob,
   insertJob,
@@ -75,13 +77,14 @@ export const jobRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { se
         skillId: parseIdFilter(query.skillId),
         searchTerms: searchTerms(query.search),
       };
-      // Made from the ids with the jobs' JSON the matched list keeps too.
       const version = await jobListVersion(db);
-      const build = async () => jobJson.listReply(version, await browseJobIds(db, filter, limit));
-      // With search words made per request.
-      if (filter.searchTerms.length > 0) return sendSerialised(reply, await build());
+      if (filter.searchTerms.length > 0) {
+        // Made per request from the hits, with the jobs' JSON the matched list keeps too.
+        return sendSerialised(reply, await jobJson.listReply(version, await browseHits(db, filter, limit)));
+      }
       const key = `${filter.remuneration ?? ''}/${filter.categoryId ?? ''}/${filter.skillId ?? ''}`;
-      return sendSerialised(reply, await shared.reply(key, version, build));
+      const bytes = await shared.reply(key, version, async () => listReply(await browseJobJson(db, filter, limit)));
+      return sendSerialised(reply, bytes);
     },
   );
 
