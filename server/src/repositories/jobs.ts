@@ -150,12 +150,6 @@ export async function jobJsonByIds(db: Kysely<Database>, ids: number[]): Promise
   return rows.map((row) => ({ id: row.id, json: rowJson(row) }));
 }
 
-/** The jobs with these ids, in no particular order. */
-export function jobsByIds(db: Kysely<Database>, ids: number[]): Promise<JobRecord[]> {
-  if (ids.length === 0) return Promise.resolve([]);
-  return db.selectFrom('jobs').select(jobColumns).where('jobs.id', 'in', ids).execute();
-}
-
 export function listCreatedJobs(
   db: Kysely<Database>,
   ownerId: number,

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/types';
-import { isPostgres } from './dialect';
+import { isAmong, isPostgres } from './dialect';
 import { textHits } from './search';
 
 // The matched list: the live jobs that need at least one of a provider's subskills, ordered by
@@ -99,7 +99,7 @@ export async function subskillsOfJobs(db: Kysely<Database>, jobIds: number[]): P
   const rows = await db
     .selectFrom('live_job_subskills')
     .select(['job_id', 'subskill_id'])
-    .where('job_id', 'in', jobIds)
+    .where(isAmong(db, 'job_id', jobIds))
     .execute();
   for (const row of rows) found.get(row.job_id)?.push(row.subskill_id);
   return found;
