@@ -10,9 +10,9 @@ import autocannon, { type Request } from 'autocannon';
 import pg from 'pg';
 import { openDatabase, type DatabaseHandle } from '../../server/src/db/connection';
 import { migrateToLatest } from '../../server/src/db/migrations';
-import { JobJson } from '../../server/src/lists/job-json';
+import { JobJson, listReply } from '../../server/src/lists/job-json';
 import { MatchedList } from '../../server/src/lists/matched-list';
-import { browseHits, browseJobs } from '../../server/src/repositories/jobs';
+import { browseHits, browseJobJson, type BrowseFilter } from '../../server/src/repositories/jobs';
 import { searchTerms } from '../../server/src/repositories/search';
 import { userSubskillIds } from '../../server/src/repositories/users';
 import { candidateLeaveOut } from './leave-out';
@@ -25,6 +25,11 @@ const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() /
 const JOBS = Number(process.env.BENCH_JOBS ?? 100_000);
 const PROVIDERS = 10_000;
 const QUERY_SIZES = (process.env.BENCH_QUERY_SIZES ?? '10000,100000,1000000').split(',').map(Number);
+// Which parts to run (comma-separated): load (saturation and half of it), cluster (SQLite only),
+// queries (in-process query times and their growth over BENCH_QUERY_SIZES), leave_out.
+const STEPS = new Set((process.env.BENCH_STEPS ?? 'load,cluster,queries,leave_out').split(','));
+// Which databases: sqlite, postgres (the latter only with BENCH_DATABASE_URL).
+const DATABASES = new Set((process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(','));
 
 interface Target {
   kind: 'sqlite' | 'postgres';
@@ -271,20 +276,23 @@ async function queryTimes(handle: DatabaseHandle, data: BenchData) {
   const subskills = new Map<number, number[]>();
   for (const id of providerIds) subskills.set(id, await userSubskillIds(db, id));
 
-  const time = async (run: () => Promise<unknown>) => {
+  const time = async (run: () => Promise<Buffer>) => {
     // The seeding left much garbage behind; collect it now rather than inside the timings.
     (globalThis as { gc?: () => void }).gc?.();
     for (let i = 0; i < 50; i++) await run();
     const samples: number[] = [];
+    let listed = 0;
     for (let i = 0; i < 200; i++) {
       const started = process.hrtime.bigint();
-      await run();
+      const reply = await run();
       samples.push(Number(process.hrtime.bigint() - started) / 1e6);
+      listed += (JSON.parse(reply.toString()) as { data: unknown[] }).data.length;
     }
     samples.sort((a, b) => a - b);
     return {
       p50_ms: Number(percentile(samples, 0.5).toFixed(3)),
       p99_ms: Number(percentile(samples, 0.99).toFixed(3)),
+      jobs_listed: Number((listed / samples.length).toFixed(1)),
     };
   };
   const provider = () => pickFrom(next, providerIds);
@@ -293,6 +301,11 @@ async function queryTimes(handle: DatabaseHandle, data: BenchData) {
   const matched = new MatchedList(db, 100, 0, jobJson);
   const matchedJobs = (id: number, filter: Parameters<MatchedList['reply']>[3]) =>
     matched.reply(0, id, subskills.get(id)!, filter);
+  // As the route makes them when it has none kept: searches from the hits and the jobs' JSON.
+  const browseReply = async (filter: BrowseFilter) =>
+    filter.searchTerms.length > 0
+      ? jobJson.listReply(0, await browseHits(db, filter, 100))
+      : listReply(await browseJobJson(db, filter, 100));
   return {
     matched: await time(() => {
       const id = provider();
@@ -307,13 +320,9 @@ async function queryTimes(handle: DatabaseHandle, data: BenchData) {
       const id = provider();
       return matchedJobs(id, { searchTerms: searchTerms(filterWord(next)) });
     }),
-    browse: await time(() => browseJobs(db, { searchTerms: [] }, 100)),
-    browse_skill: await time(() =>
-      browseJobs(db, { skillId: 1 + Math.floor(next() * data.subskills), searchTerms: [] }, 100),
-    ),
-    browse_search: await time(async () =>
-      jobJson.listReply(0, await browseHits(db, { searchTerms: searchTerms(filterWord(next)) }, 100)),
-    ),
+    browse: await time(() => browseReply({ searchTerms: [] })),
+    browse_skill: await time(() => browseReply({ skillId: 1 + Math.floor(next() * data.subskills), searchTerms: [] })),
+    browse_search: await time(() => browseReply({ searchTerms: searchTerms(filterWord(next)) })),
   };
 }
 
@@ -328,18 +337,21 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', dir: string) {
     report.seed_seconds = seedSeconds;
     const queries: Record<string, unknown> = {};
     const leftOut: Record<string, unknown> = {};
-    if (QUERY_SIZES.includes(JOBS)) queries[String(JOBS)] = await queryTimes(handle, data);
-    leftOut[String(JOBS)] = await candidateLeaveOut(handle, searchWords());
+    if (STEPS.has('queries') && QUERY_SIZES.includes(JOBS)) queries[String(JOBS)] = await queryTimes(handle, data);
+    if (STEPS.has('leave_out')) leftOut[String(JOBS)] = await candidateLeaveOut(handle, searchWords());
     await handle.close();
-    Object.assign(report, await loadService(main, data));
-    if (kind === 'sqlite' && process.env.BENCH_CLUSTER !== '0') report.cluster = await clusterScaling(main, data);
+    if (STEPS.has('load')) Object.assign(report, await loadService(main, data));
+    if (kind === 'sqlite' && STEPS.has('cluster') && process.env.BENCH_CLUSTER !== '0') {
+      report.cluster = await clusterScaling(main, data);
+    }
 
-    for (const size of QUERY_SIZES.filter((s) => s !== JOBS)) {
+    const otherSizes = STEPS.has('queries') || STEPS.has('leave_out') ? QUERY_SIZES.filter((s) => s !== JOBS) : [];
+    for (const size of otherSizes) {
       const target = await makeTarget(`query-${size}`);
       try {
         const seeded = await freshSeeded(target, size);
-        queries[String(size)] = await queryTimes(seeded.handle, seeded.data);
-        leftOut[String(size)] = await candidateLeaveOut(seeded.handle, searchWords());
+        if (STEPS.has('queries')) queries[String(size)] = await queryTimes(seeded.handle, seeded.data);
+        if (STEPS.has('leave_out')) leftOut[String(size)] = await candidateLeaveOut(seeded.handle, searchWords());
         await seeded.handle.close();
       } finally {
         await target.drop();
@@ -348,13 +360,21 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', dir: string) {
     const sizes = Object.keys(queries)
       .map(Number)
       .sort((a, b) => a - b);
-    const smallest = queries[String(sizes[0])] as Record<string, { p50_ms: number }>;
-    const largest = queries[String(sizes.at(-1))] as Record<string, { p50_ms: number }>;
-    report.query_time = queries;
-    report.candidates_leave_out = leftOut;
-    report.query_growth_largest_to_smallest = Object.fromEntries(
-      Object.keys(smallest).map((name) => [name, Number((largest[name]!.p50_ms / smallest[name]!.p50_ms).toFixed(2))]),
-    );
+    type Times = Record<string, { p50_ms: number; jobs_listed: number }>;
+    const smallest = queries[String(sizes[0])] as Times;
+    const largest = queries[String(sizes.at(-1))] as Times;
+    const growth = (of: (times: Times, name: string) => number) =>
+      Object.fromEntries(
+        Object.keys(smallest).map((name) => [name, Number((of(largest, name) / of(smallest, name)).toFixed(2))]),
+      );
+    if (STEPS.has('queries')) {
+      report.query_time = queries;
+      report.query_growth_largest_to_smallest = growth((times, name) => times[name]!.p50_ms);
+      // A list that is shorter on the small database (few jobs of a category, say) costs less
+      // there for that alone; this one compares the time per job listed.
+      report.query_growth_per_job_listed = growth((times, name) => times[name]!.p50_ms / times[name]!.jobs_listed);
+    }
+    if (STEPS.has('leave_out')) report.candidates_leave_out = leftOut;
   } finally {
     await main.drop();
   }
@@ -369,8 +389,9 @@ async function run(): Promise<void> {
       seconds_per_run: SECONDS,
       connections: CONNECTIONS,
     };
-    results.sqlite = await benchDatabase('sqlite', dir);
-    if (process.env.BENCH_DATABASE_URL) results.postgres = await benchDatabase('postgres', dir);
+    if (DATABASES.has('sqlite')) results.sqlite = await benchDatabase('sqlite', dir);
+    if (DATABASES.has('postgres') && process.env.BENCH_DATABASE_URL)
+      results.postgres = await benchDatabase('postgres', dir);
     const text = JSON.stringify(results, null, 2);
     console.log(text);
     await mkdir('bench/results', { recursive: true });

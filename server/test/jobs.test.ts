@@ -47,6 +47,32 @@ describe.each(databaseKinds)('jobs on %s', (kind) => {
     expect(subskills.json().data.map((s: { id: number }) => s.id)).toEqual([5, 7]);
   });
 
+  it('writes a job the same in every list, whatever its texts hold', async () => {
+    // The lists build the jobs' JSON in the database; the created jobs list uses the schema's serialiser.
+    const owner = await register(t, 'requester');
+    const seeker = await register(t, 'provider');
+    await post(t, '/api/user/subskills', { subskills: '17' }, seeker.token);
+    let controls = '';
+    for (let code = 1; code < 0x20; code++) controls += String.fromCharCode(code);
+    await createJob(t, owner.token, {
+      title: 'Quoted "zebra" \\ back\\slash </script>',
+      subtitle: `tab\tnew\nline${controls}\u007f`,
+      initiative: 'Zoë’s café 中文 😀 \u2028\u2029',
+      description: 'It\'s 100% {"json": [1]} & <b>bold</b>',
+      subskills: '17',
+    });
+    const [created] = (await get(t, '/api/user/createdJobs?', owner.token)).json().data;
+    const asCreated = JSON.stringify({ data: [created] });
+    expect((await get(t, '/api/user/createdJobs?', owner.token)).body).toBe(asCreated);
+    for (const url of ['/api/jobs?skillId=17', '/api/jobs?skillId=17&search=zebra']) {
+      expect((await get(t, url)).body, url).toBe(asCreated);
+    }
+    const asMatched = JSON.stringify({ data: [{ ...created, job_id: created.id, isFavorite: false }] });
+    for (const url of ['/api/user/jobs?', '/api/user/jobs?search=zebra']) {
+      expect((await get(t, url, seeker.token)).body, url).toBe(asMatched);
+    }
+  });
+
   it('keeps drafts and completed jobs in their own lists, drafts taking precedence', async () => {
     const owner = await register(t, 'requester');
     const live = await createJob(t, owner.token, { title: 'L' });

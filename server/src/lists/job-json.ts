@@ -1,24 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
-import { jobsByIds } from '../repositories/jobs';
-import { Job, type JobRecord } from '../schemas/job';
+import { jobJsonByIds } from '../repositories/jobs';
 import { VersionedStore } from './versioned-store';
-
-const members = (Object.keys(Job.properties) as (keyof JobRecord)[]).map((key, at) => ({
-  key,
-  opening: `${at === 0 ? '{' : ','}${JSON.stringify(key)}:`,
-}));
 
 /** Memory a string takes: one byte a character while all are Latin-1, else two. */
 function stringBytes(text: string): number {
   return 32 + (/[\u0100-\uffff]/.test(text) ? 2 : 1) * text.length;
-}
-
-/** A job as the Job schema serialises it, without the closing brace, so members can follow. */
-function openJobJson(job: JobRecord): string {
-  let json = '';
-  for (const { key, opening } of members) json += opening + JSON.stringify(job[key]);
-  return json;
 }
 
 /**
@@ -44,8 +31,8 @@ export class JobJson {
       if (kept === undefined) missing.push(id);
       else found.set(id, kept);
     }
-    for (const job of await jobsByIds(this.db, missing)) {
-      const json = openJobJson(job);
+    for (const job of await jobJsonByIds(this.db, missing)) {
+      const json = job.json.slice(0, -1);
       this.#kept.set(version, job.id, json, stringBytes(json));
       found.set(job.id, json);
     }
@@ -55,10 +42,11 @@ export class JobJson {
   /** A plain job list's reply, in the order of `ids`. */
   async listReply(version: number, ids: number[]): Promise<Buffer> {
     const jobs = await this.of(version, ids);
-    const entries = ids.flatMap((id) => {
-      const json = jobs.get(id);
-      return json === undefined ? [] : [`${json}}`];
-    });
-    return Buffer.from(`{"data":[${entries.join(',')}]}`);
+    return listReply(ids.flatMap((id) => (jobs.has(id) ? [`${jobs.get(id)}}`] : [])));
   }
+}
+
+/** A plain job list's reply from its jobs' JSON. */
+export function listReply(jobs: string[]): Buffer {
+  return Buffer.from(`{"data":[${jobs.join(',')}]}`);
 }

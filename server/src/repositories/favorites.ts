@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { isAmong } from './dialect';
 import { JobStatus, type Database } from '../db/types';
 import type { FavoriteRecord } from '../schemas/job';
 import { now } from '../clock';
@@ -27,7 +28,7 @@ export async function favoriteJobIdsAmong(
     .selectFrom('favorites')
     .select('job_id')
     .where('user_id', '=', userId)
-    .where('job_id', 'in', jobIds)
+    .where(isAmong(db, 'job_id', jobIds))
     .execute();
   return new Set(rows.map((row) => row.job_id));
 }

@@ -1,7 +1,8 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { JobStatus, type Database, type JobRow, type NewJob } from '../db/types';
-import type { JobRecord } from '../schemas/job';
+import { Job, type JobRecord } from '../schemas/job';
 import { now } from '../clock';
+import { isAmong, isPostgres } from './dialect';
 import { moveJobListVersion } from './list-version';
 import { indexJobs, textHits } from './search';
 
@@ -117,10 +118,36 @@ export async function deleteJob(db: Kysely<Database>, jobId: number): Promise<vo
   await indexJobs(db, [jobId]);
 }
 
-/** The jobs with these ids, in no particular order. */
-export function jobsByIds(db: Kysely<Database>, ids: number[]): Promise<JobRecord[]> {
-  if (ids.length === 0) return Promise.resolve([]);
-  return db.selectFrom('jobs').select(jobColumns).where('jobs.id', 'in', ids).execute();
+const jobKeys = Object.keys(Job.properties) as (keyof JobRecord)[];
+
+/**
+ * A job of `jobs` as the Job schema serialises it, written by SQLite: one string a row costs
+ * less to hand over than a record of eleven fields to serialise. It writes an object as
+ * JSON.stringify does (no spaces, texts quoted alike); every column is NOT NULL.
+ */
+const sqliteJobJson = sql<string>`json_object(${sql.join(jobKeys.map((key) => sql`${sql.lit(key)}, ${sql.ref(`jobs.${key}`)}`))})`;
+
+/**
+ * A row of a query that selected `sqliteJobJson` on SQLite and `jobColumns` (the schema's
+ * members in its order) on PostgreSQL, as JSON: there a record serialised here costs less
+ * than PostgreSQL's to_json of each text.
+ */
+function rowJson(row: Partial<JobRecord> & { json?: string }): string {
+  return row.json ?? JSON.stringify(row);
+}
+
+/** The JSON of the jobs with these ids, in no particular order. */
+export async function jobJsonByIds(db: Kysely<Database>, ids: number[]): Promise<{ id: number; json: string }[]> {
+  if (ids.length === 0) return [];
+  const postgres = isPostgres(db);
+  const rows = await db
+    .selectFrom('jobs')
+    .select('jobs.id')
+    .$if(postgres, (query) => query.select(jobColumns))
+    .$if(!postgres, (query) => query.select(sqliteJobJson.as('json')))
+    .where(isAmong(db, 'jobs.id', ids))
+    .execute();
+  return rows.map((row) => ({ id: row.id, json: rowJson(row) }));
 }
 
 export function listCreatedJobs(
@@ -162,21 +189,16 @@ export function browseHits(db: Kysely<Database>, filter: BrowseFilter, limit: nu
 }
 
 /**
- * Live jobs, newest first, capped. With search terms the full-text index answers the whole
- * filter (its documents carry the filters as marks) and stops after `limit` hits, newest by
- * id (ids grow with the time of posting).
+ * The JSON of the live jobs a browse filter lists, newest first, capped. With search terms the
+ * full-text index answers the whole filter (its documents carry the filters as marks) and
+ * stops after `limit` hits, newest by id (ids grow with the time of posting).
  */
-export async function browseJobs(db: Kysely<Database>, filter: BrowseFilter, limit: number): Promise<JobRecord[]> {
+export async function browseJobJson(db: Kysely<Database>, filter: BrowseFilter, limit: number): Promise<string[]> {
+  const postgres = isPostgres(db);
   if (filter.searchTerms.length > 0) {
     const hits = await browseHits(db, filter, limit);
-    if (hits.length === 0) return [];
-    return db
-      .selectFrom('jobs')
-      .select(jobColumns)
-      .where('jobs.id', 'in', hits)
-      .where('jobs.status', '=', JobStatus.live)
-      .orderBy('jobs.id', 'desc')
-      .execute();
+    const json = new Map((await jobJsonByIds(db, hits)).map((job) => [job.id, job.json]));
+    return hits.flatMap((id) => json.get(id) ?? []);
   }
   if (filter.skillId !== undefined) {
     // The skill's live jobs newest first straight from their index: the first `limit` rows
@@ -184,17 +206,29 @@ export async function browseJobs(db: Kysely<Database>, filter: BrowseFilter, lim
     let query = db
       .selectFrom('live_job_subskills as l')
       .innerJoin('jobs', 'jobs.id', 'l.job_id')
-      .select(jobColumns)
+      .$if(postgres, (query) => query.select(jobColumns))
+      .$if(!postgres, (query) => query.select(sqliteJobJson.as('json')))
       .where('l.subskill_id', '=', filter.skillId)
       .where('jobs.status', '=', JobStatus.live);
     if (filter.remuneration) query = query.where('l.remuneration', '=', filter.remuneration);
     if (filter.categoryId !== undefined) query = query.where('l.category_id', '=', filter.categoryId);
-    return query.orderBy('l.created_at', 'desc').orderBy('l.job_id', 'desc').limit(limit).execute();
+    const rows = await query.orderBy('l.created_at', 'desc').orderBy('l.job_id', 'desc').limit(limit).execute();
+    return rows.map(rowJson);
   }
-  let query = db.selectFrom('jobs').select(jobColumns).where('jobs.status', '=', JobStatus.live);
+  let query = db
+    .selectFrom('jobs')
+    .$if(postgres, (query) => query.select(jobColumns))
+    .$if(!postgres, (query) => query.select(sqliteJobJson.as('json')))
+    .where('jobs.status', '=', JobStatus.live);
   if (filter.remuneration) query = query.where('jobs.remuneration', '=', filter.remuneration);
   if (filter.categoryId !== undefined) query = query.where('jobs.category_id', '=', filter.categoryId);
-  return query.orderBy('jobs.created_at', 'desc').orderBy('jobs.id', 'desc').limit(limit).execute();
+  const rows = await query.orderBy('jobs.created_at', 'desc').orderBy('jobs.id', 'desc').limit(limit).execute();
+  return rows.map(rowJson);
+}
+
+/** The records of `browseJobJson`, in its order. */
+export async function browseJobs(db: Kysely<Database>, filter: BrowseFilter, limit: number): Promise<JobRecord[]> {
+  return (await browseJobJson(db, filter, limit)).map((json) => JSON.parse(json) as JobRecord);
 }
 
 export async function jobSubskills(db: Kysely<Database>, jobId: number) {

@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/types';
+import { isAmong, isPostgres } from './dialect';
 import { textHits } from './search';
 
 // The matched list: the live jobs that need at least one of a provider's subskills, ordered by
@@ -13,31 +14,34 @@ export interface MatchFilter {
   searchTerms: string[];
 }
 
-/** Each subskill's `limit` newest live job ids: one index range scan each, in one statement. */
+/**
+ * Each subskill's `limit` newest live job ids, in no particular order: one index range scan
+ * each, in one statement whose text depends on the filters only (so it stays prepared), and
+ * one row a subskill with its ids in one value, since making a row costs more than the scan.
+ */
 export async function newestJobIdsOfSubskills(
   db: Kysely<Database>,
   subskillIds: number[],
   filter: Omit<MatchFilter, 'searchTerms'>,
   limit: number,
 ): Promise<Map<number, number[]>> {
-  const newestFor = (subskillId: number) => {
-    let inner = db
-      .selectFrom('live_job_subskills as l')
-      .select(['l.subskill_id', 'l.job_id'])
-      .where('l.subskill_id', '=', subskillId);
-    if (filter.categoryId !== undefined) inner = inner.where('l.category_id', '=', filter.categoryId);
-    if (filter.remuneration) inner = inner.where('l.remuneration', '=', filter.remuneration);
-    // Wrapped so each member of the union keeps its own ORDER BY and LIMIT on both databases.
-    return db
-      .selectFrom(inner.orderBy('l.job_id', 'desc').limit(limit).as(`s${subskillId}`))
-      .select(['subskill_id', 'job_id']);
-  };
   const lists = new Map<number, number[]>(subskillIds.map((id) => [id, []]));
   if (subskillIds.length === 0) return lists;
-  const [first, ...rest] = subskillIds.map(newestFor);
-  for (const row of await rest.reduce((all, next) => all.unionAll(next), first!).execute()) {
-    lists.get(row.subskill_id)?.push(row.job_id);
+  const conditions = [sql`l.subskill_id = s.subskill_id`];
+  if (filter.categoryId !== undefined) conditions.push(sql`l.category_id = ${filter.categoryId}`);
+  if (filter.remuneration) conditions.push(sql`l.remuneration = ${filter.remuneration}`);
+  const newest = sql`select l.job_id from live_job_subskills l where ${sql.join(conditions, sql` and `)}
+    order by l.job_id desc limit ${limit}`;
+  if (isPostgres(db)) {
+    const { rows } = await sql<{ subskill_id: number; job_ids: number[] }>`select s.subskill_id,
+      array(${newest}) as job_ids from unnest(${subskillIds}::int[]) as s(subskill_id)`.execute(db);
+    for (const row of rows) lists.set(row.subskill_id, row.job_ids);
+    return lists;
   }
+  const { rows } = await sql<{ subskill_id: number; job_ids: string | null }>`select s.subskill_id,
+    (select group_concat(job_id) from (${newest})) as job_ids
+    from (select value as subskill_id from json_each(${JSON.stringify(subskillIds)})) s`.execute(db);
+  for (const row of rows) lists.set(row.subskill_id, row.job_ids === null ? [] : row.job_ids.split(',').map(Number));
   return lists;
 }
 
@@ -95,7 +99,7 @@ export async function subskillsOfJobs(db: Kysely<Database>, jobIds: number[]): P
   const rows = await db
     .selectFrom('live_job_subskills')
     .select(['job_id', 'subskill_id'])
-    .where('job_id', 'in', jobIds)
+    .where(isAmong(db, 'job_id', jobIds))
     .execute();
   for (const row of rows) found.get(row.job_id)?.push(row.subskill_id);
   return found;

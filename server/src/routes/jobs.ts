@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireUser } from '../auth/hook';
 import { sendSerialised, SharedReplies } from '../lists/shared-replies';
+import { listReply } from '../lists/job-json';
 import type { AppContext } from '../context';
 import { inTransaction } from '../db/connection';
 import { JobStatus, type JobRow, type UserRow } from '../db/types';
@@ -9,7 +10,7 @@ import { ApiError } from '../errors';
 import { categoryExists, checkedSubskills } from '../repositories/catalogue';
 import {
   browseHits,
-  browseJobs,
+  browseJobJson,
   deleteJob,
   findJob,
   insertJob,
@@ -76,15 +77,13 @@ export const jobRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { se
         skillId: parseIdFilter(query.skillId),
         searchTerms: searchTerms(query.search),
       };
+      const version = await jobListVersion(db);
       if (filter.searchTerms.length > 0) {
         // Made per request from the hits, with the jobs' JSON the matched list keeps too.
-        const version = await jobListVersion(db);
         return sendSerialised(reply, await jobJson.listReply(version, await browseHits(db, filter, limit)));
       }
       const key = `${filter.remuneration ?? ''}/${filter.categoryId ?? ''}/${filter.skillId ?? ''}`;
-      const bytes = await shared.reply(key, await jobListVersion(db), async () =>
-        Buffer.from(reply.serialize({ data: await browseJobs(db, filter, limit) }) as string),
-      );
+      const bytes = await shared.reply(key, version, async () => listReply(await browseJobJson(db, filter, limit)));
       return sendSerialised(reply, bytes);
     },
   );
