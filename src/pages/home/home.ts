@@ -12,15 +12,12 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { cashOutline, funnelOutline } from 'ionicons/icons';
 import type { Observable } from 'rxjs';
 
 import { whenIdle } from '../../app/frame-timing';
@@ -82,7 +79,6 @@ const NO_JOB: Job = {};
     IonLabel,
     IonSearchbar,
     IonButton,
-    IonIcon,
     JobCard,
     CapitalizeWordsPipe,
     ConnectionNotice,
@@ -168,7 +164,6 @@ export class HomePage implements OnInit, ViewWillEnter {
   private shown = false;
 
   constructor() {
-    addIcons({ funnelOutline, cashOutline });
     // The first view is the kind's own from the start, so the screen is built once, not twice.
     this.accountType.set(this.currentAccountType());
     this.type.set(this.isProvider() ? 'matched' : 'live');

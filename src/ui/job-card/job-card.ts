@@ -1,7 +1,21 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output, ViewEncapsulation } from '@angular/core';
 
 import type { Job } from '../../service/records';
 import { capitalizeWords } from '../capitalize-words.pipe';
+
+/** The labels of each look, worked out once rather than on every card. */
+function labels(capitalize: boolean, beside: boolean) {
+  const shown = capitalize ? capitalizeWords : (text: string) => text;
+  return {
+    initiatedBy: shown('Initiated by: '),
+    urgency: shown(beside ? 'Urgency:' : 'Urgency: '),
+    remuneration: shown(beside ? 'Remuneration:' : 'Remuneration: '),
+  };
+}
+const LABELS = {
+  plain: { below: labels(false, false), beside: labels(false, true) },
+  capitalized: { below: labels(true, false), beside: labels(true, true) },
+};
 
 /**
  * A job as the lists show it: title, subtitle, who initiated it, urgency and remuneration, each
@@ -11,9 +25,13 @@ import { capitalizeWords } from '../capitalize-words.pipe';
 @Component({
   selector: 'app-job-card',
   // A tap anywhere opens the card; keyboards and screen readers reach the same through the title's button.
-  host: { '(click)': 'openFrom($event)', '[class.beside]': "layout() === 'beside'" },
+  host: {
+    '(click)': 'openFrom($event)',
+    '[class.beside]': "layout() === 'beside'",
+    '[class.openable]': 'openable()',
+  },
   template: `
-    <article class="job-card" [class.beside]="layout() === 'beside'" [class.openable]="openable()">
+    <article class="job-card">
       <div class="job-card-main">
         <div class="job-card-top">
           <h2 class="job-card-title">
@@ -27,16 +45,16 @@ import { capitalizeWords } from '../capitalize-words.pipe';
         </div>
         <p class="job-card-subtitle">{{ texts().subtitle }}</p>
         <p class="job-card-initiative">
-          <em>{{ texts().initiatedBy }}</em>{{ texts().initiative }}
+          <em>{{ texts().labels.initiatedBy }}</em>{{ texts().initiative }}
         </p>
       </div>
       <dl class="job-card-facts">
         <div class="job-card-fact">
-          <dt>{{ texts().urgencyLabel }}</dt>
+          <dt>{{ texts().labels.urgency }}</dt>
           <dd>{{ texts().urgency }}</dd>
         </div>
         <div class="job-card-fact">
-          <dt>{{ texts().remunerationLabel }}</dt>
+          <dt>{{ texts().labels.remuneration }}</dt>
           <dd>{{ texts().remuneration }}</dd>
         </div>
       </dl>
@@ -44,12 +62,12 @@ import { capitalizeWords } from '../capitalize-words.pipe';
     </article>
   `,
   styles: `
-    :host {
+    app-job-card {
       display: block;
       margin: 0 0 12px;
     }
     /* A container where the layout follows the room the card has. */
-    :host(.beside) {
+    app-job-card.beside {
       container-type: inline-size;
     }
     /*
@@ -70,7 +88,7 @@ import { capitalizeWords } from '../capitalize-words.pipe';
       color: var(--ion-text-color);
       overflow-wrap: anywhere;
     }
-    .job-card.beside {
+    app-job-card.beside .job-card {
       grid-template-columns: minmax(0, 1fr) minmax(0, 40%);
       .job-card-facts {
         flex-direction: column;
@@ -86,7 +104,7 @@ import { capitalizeWords } from '../capitalize-words.pipe';
     }
     /* With larger text the box of facts goes under the texts instead of beside them. */
     @container (max-width: 20em) {
-      .job-card.beside {
+      app-job-card.beside .job-card {
         grid-template-columns: minmax(0, 1fr);
       }
     }
@@ -148,17 +166,20 @@ import { capitalizeWords } from '../capitalize-words.pipe';
       display: flex;
       flex-wrap: wrap;
     }
-    dt {
+    .job-card-fact dt {
       font-weight: 600;
       white-space: pre-wrap;
     }
-    dd {
+    .job-card-fact dd {
       margin: 0;
     }
-    .job-card.openable {
+    app-job-card.openable .job-card {
       cursor: pointer;
     }
   `,
+  // Unscoped styles, all under the card's own names: a hundred cards then carry no scoping
+  // attribute on each of their elements, and the style sheet matches plain classes.
+  encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class JobCard {
@@ -173,17 +194,15 @@ export class JobCard {
 
   protected readonly texts = computed(() => {
     const job = this.job();
-    const beside = this.layout() === 'beside';
-    const shown = this.capitalize() ? capitalizeWords : (text: string | null | undefined) => text ?? '';
+    const capitalize = this.capitalize();
+    const shown = capitalize ? capitalizeWords : (text: string | null | undefined) => text ?? '';
     return {
       title: shown(job.title),
       subtitle: shown(job.subtitle),
       initiative: shown(job.initiative),
       urgency: shown(job.urgency),
       remuneration: shown(job.remuneration),
-      initiatedBy: shown('Initiated by: '),
-      urgencyLabel: shown(beside ? 'Urgency:' : 'Urgency: '),
-      remunerationLabel: shown(beside ? 'Remuneration:' : 'Remuneration: '),
+      labels: LABELS[capitalize ? 'capitalized' : 'plain'][this.layout()],
     };
   });
 
