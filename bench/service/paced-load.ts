@@ -9,6 +9,8 @@ export interface PacedResult {
   rps: number;
   p50_ms: number;
   p99_ms: number;
+  /** How late this process itself sent its requests (p99): its own stalls, not the service's. */
+  late_p99_ms: number;
   non2xx: number;
   errors: number;
 }
@@ -23,12 +25,14 @@ export async function pacedLoad(
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   const total = Math.max(1, Math.round(rate * seconds));
   const latencies: number[] = [];
+  const lateness: number[] = [];
   let non2xx = 0;
   let errors = 0;
   const start = performance.now() + 50;
 
   const send = (planned: number, wanted: Request) =>
     new Promise<void>((resolve) => {
+      lateness.push(performance.now() - planned);
       const call = httpRequest(
         { host: '127.0.0.1', port, agent, method: wanted.method ?? 'GET', path: wanted.path, headers: wanted.headers },
         (response) => {
@@ -57,8 +61,14 @@ export async function pacedLoad(
   await Promise.all(pending);
   agent.destroy();
 
-  latencies.sort((a, b) => a - b);
-  const at = (p: number) =>
-    Number(latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))]!.toFixed(2));
-  return { rps: rate, p50_ms: at(0.5), p99_ms: at(0.99), non2xx, errors };
+  const at = (values: number[], p: number) =>
+    Number(values.sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!.toFixed(2));
+  return {
+    rps: rate,
+    p50_ms: at(latencies, 0.5),
+    p99_ms: at(latencies, 0.99),
+    late_p99_ms: at(lateness, 0.99),
+    non2xx,
+    errors,
+  };
 }

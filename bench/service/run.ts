@@ -83,7 +83,8 @@ function freePort(): Promise<number> {
 }
 
 async function startService(url: string, port: number, workers = 1): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const flags = (process.env.BENCH_SERVICE_FLAGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
       PORT: String(port),
@@ -203,13 +204,21 @@ async function loadService(target: Target, data: BenchData) {
       Object.fromEntries(
         Object.entries(saturated).map(([name, result]) => [name, Number((result.rps / yardstick).toFixed(3))]),
       );
-    const halfSaturation: Record<string, Load> = {};
+    const busy = async () =>
+      (await (await fetch(`http://127.0.0.1:${port}/api/bench/busy`)).json()) as { idle: number; active: number };
+    const halfSaturation: Record<string, Load & { service_busy: number }> = {};
     for (const name of ['browse', 'browse_skill', 'browse_search', 'matched', 'matched_category', 'matched_search']) {
       const rate = Math.max(1, Math.floor(saturated[name]!.rps / 2));
       const next = random(11);
       const request = () => scenarios[name]!(next, data);
       await pacedLoad(port, rate, Math.max(1, SECONDS / 2), CONNECTIONS, request); // warm-up, not reported
-      halfSaturation[name] = await pacedLoad(port, rate, SECONDS, CONNECTIONS, request);
+      const before = await busy();
+      const paced = await pacedLoad(port, rate, SECONDS, CONNECTIONS, request);
+      const after = await busy();
+      // The share of the time the service's event loop was at work: near 1, any pause queues.
+      const active = after.active - before.active;
+      const serviceBusy = Number((active / (active + after.idle - before.idle)).toFixed(3));
+      halfSaturation[name] = { ...paced, service_busy: serviceBusy };
     }
     return {
       saturated,

@@ -3,17 +3,32 @@ import type { Database } from '../db/types';
 import { jobJsonByIds } from '../repositories/jobs';
 import { VersionedStore } from './versioned-store';
 
-/** Memory a string takes: one byte a character while all are Latin-1, else two. */
-function stringBytes(text: string): number {
-  return 32 + (/[\u0100-\uffff]/.test(text) ? 2 : 1) * text.length;
+const OPEN = Buffer.from('{"data":[');
+const COMMA = Buffer.from(',');
+const BRACE = Buffer.from('}');
+const CLOSE = Buffer.from(']}');
+
+/**
+ * `{"data":[…]}` of jobs each given as its parts' bytes. Kept bytes are copied once into the
+ * reply rather than joined as strings and encoded again, which made several copies of every
+ * reply on the heap per request and so frequent collections under load.
+ */
+export function replyOf(jobs: Buffer[][]): Buffer {
+  const parts: Buffer[] = [OPEN];
+  jobs.forEach((job, index) => {
+    if (index > 0) parts.push(COMMA);
+    parts.push(...job);
+  });
+  parts.push(CLOSE);
+  return Buffer.concat(parts);
 }
 
 /**
- * Each job's JSON as the Job schema writes it, without the closing brace, kept for the job
+ * Each job's JSON as the Job schema writes it, without the closing brace, as bytes, kept for the job
  * list version; the lists that are made per request (matched, browse searches) share it.
  */
 export class JobJson {
-  readonly #kept: VersionedStore<number, string>;
+  readonly #kept: VersionedStore<number, Buffer>;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -23,8 +38,8 @@ export class JobJson {
   }
 
   /** `version`: the job list version, read before anything else of this request. Jobs gone are left out. */
-  async of(version: number, ids: number[]): Promise<Map<number, string>> {
-    const found = new Map<number, string>();
+  async of(version: number, ids: number[]): Promise<Map<number, Buffer>> {
+    const found = new Map<number, Buffer>();
     const missing: number[] = [];
     for (const id of ids) {
       const kept = this.#kept.get(version, id);
@@ -32,8 +47,8 @@ export class JobJson {
       else found.set(id, kept);
     }
     for (const job of await jobJsonByIds(this.db, missing)) {
-      const json = job.json.slice(0, -1);
-      this.#kept.set(version, job.id, json, stringBytes(json));
+      const json = Buffer.from(job.json.slice(0, -1));
+      this.#kept.set(version, job.id, json, 64 + json.length);
       found.set(job.id, json);
     }
     return found;
@@ -42,7 +57,7 @@ export class JobJson {
   /** A plain job list's reply, in the order of `ids`. */
   async listReply(version: number, ids: number[]): Promise<Buffer> {
     const jobs = await this.of(version, ids);
-    return listReply(ids.flatMap((id) => (jobs.has(id) ? [`${jobs.get(id)}}`] : [])));
+    return replyOf(ids.flatMap((id) => (jobs.has(id) ? [[jobs.get(id)!, BRACE]] : [])));
   }
 }
 

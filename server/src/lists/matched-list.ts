@@ -9,7 +9,7 @@ import {
   subskillsOfJobs,
   type MatchFilter,
 } from '../repositories/matching';
-import { JobJson } from './job-json';
+import { JobJson, replyOf } from './job-json';
 import { VersionedStore } from './versioned-store';
 
 /**
@@ -41,11 +41,12 @@ export class MatchedList {
         : rankByHits(await this.#newestLists(version, subskillIds, filter), this.limit);
     const favorites = await favoriteJobIdsAmong(this.db, userId, ids);
     const jobs = await this.jobJson.of(version, ids);
-    const entries = ids.flatMap((id) => {
-      const json = jobs.get(id);
-      return json === undefined ? [] : [`${json},"job_id":${id},"isFavorite":${favorites.has(id)}}`];
-    });
-    return Buffer.from(`{"data":[${entries.join(',')}]}`);
+    return replyOf(
+      ids.flatMap((id) => {
+        const json = jobs.get(id);
+        return json === undefined ? [] : [[json, Buffer.from(`,"job_id":${id},"isFavorite":${favorites.has(id)}}`)]];
+      }),
+    );
   }
 
   async #searchRanking(version: number, subskillIds: number[], filter: MatchFilter): Promise<number[]> {
