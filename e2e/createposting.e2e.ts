@@ -445,6 +445,7 @@ test.describe('the posting editor', () => {
     await expect(page.locator('ion-loading')).toBeVisible();
     await expect(editor).toBeVisible();
     await screenshot(page, testInfo, 'saving');
+    await expectNoA11yViolations(page);
     // A second "Next" while the save is under way opens nothing and sends nothing.
     await editor.locator('ion-button.next').dispatchEvent('click');
     await expect(page.locator('ion-modal')).toHaveCount(0);

@@ -11,6 +11,8 @@ import { ApiProvider } from './api-provider';
 import type { ContactRequest, Job, ProfileEditRequest, RegistrationRequest } from './records';
 
 const BASE = 'http://127.0.0.1:9/api';
+/** The short self-closing indicator, named for screen readers. */
+const shortIndicator = { duration: 500, htmlAttributes: { 'aria-label': 'Loading' } };
 
 /** Records every loading indicator the client asks for, and whether anything closes one early. */
 function fakeLoadingController() {
@@ -429,7 +431,7 @@ describe('ApiProvider', () => {
   it.each(operations)('$operation: $method $path', async ({ call, method, path, body, loader }) => {
     const reply$ = call(api);
     // The indicator is asked for when the operation is called; the request waits for the subscriber.
-    expect(loading.created).toEqual(loader ? [{ duration: 500 }] : []);
+    expect(loading.created).toEqual(loader ? [shortIndicator] : []);
     http.expectNone(() => true);
 
     const received: unknown[] = [];
@@ -452,12 +454,12 @@ describe('ApiProvider', () => {
     api.getCategories().subscribe();
     await Promise.resolve();
     api.getOnboard().subscribe();
-    expect(loading.created).toEqual([{ duration: 500 }]);
+    expect(loading.created).toEqual([shortIndicator]);
 
     await loading.closeAll();
     api.getLocations().subscribe();
     http.match(() => true).forEach((request) => request.flush({ data: [] }));
-    expect(loading.created).toEqual([{ duration: 500 }, { duration: 500 }]);
+    expect(loading.created).toEqual([shortIndicator, shortIndicator]);
   });
 
   it('shows the next indicator even when the last one could not be shown', async () => {

@@ -4,6 +4,9 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 /** The loading indicator closes by itself after this long, whatever the reply does. */
 export const LOADER_DURATION_MS = 500;
 
+/** A spinner without text: the name is what a screen reader says of its dialog. */
+export const LOADING_ATTRIBUTES = { 'aria-label': 'Loading' };
+
 /**
  * The one self-closing loading indicator. A call made while it is up shows no second one:
  * overlapping overlays leave the page hidden from screen readers once they have all closed.
@@ -16,7 +19,7 @@ export class LoadingIndicator {
   show(): void {
     if (this.shown) return;
     const shown = this.controller
-      .create({ duration: LOADER_DURATION_MS })
+      .create({ duration: LOADER_DURATION_MS, htmlAttributes: LOADING_ATTRIBUTES })
       .then(async (loading) => {
         await loading.present();
         return loading;

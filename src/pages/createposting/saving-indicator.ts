@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
-import { LOADER_DURATION_MS } from '../../ui/loading-indicator';
+import { LOADER_DURATION_MS, LOADING_ATTRIBUTES } from '../../ui/loading-indicator';
 
 /**
  * Keeps a save covered by a loading indicator until `close` is called. The service client's own
@@ -16,7 +16,7 @@ export class SavingIndicator {
     let shown: Promise<HTMLIonLoadingElement | undefined> | undefined;
     const takeOver = setTimeout(() => {
       shown = this.loadingController
-        .create({ animated: false })
+        .create({ animated: false, htmlAttributes: LOADING_ATTRIBUTES })
         .then(async (loading) => {
           await loading.present();
           return loading;
