@@ -10,7 +10,7 @@ import autocannon, { type Request } from 'autocannon';
 import pg from 'pg';
 import { openDatabase, type DatabaseHandle } from '../../server/src/db/connection';
 import { migrateToLatest } from '../../server/src/db/migrations';
-import { JobJson, listReply } from '../../server/src/lists/job-json';
+import { JobJson, replyOfJson } from '../../server/src/lists/job-json';
 import { MatchedList } from '../../server/src/lists/matched-list';
 import { browseHits, browseJobJson, type BrowseFilter } from '../../server/src/repositories/jobs';
 import { searchTerms } from '../../server/src/repositories/search';
@@ -314,7 +314,7 @@ async function queryTimes(handle: DatabaseHandle, data: BenchData) {
   const browseReply = async (filter: BrowseFilter) =>
     filter.searchTerms.length > 0
       ? jobJson.listReply(0, await browseHits(db, filter, 100))
-      : listReply(await browseJobJson(db, filter, 100));
+      : replyOfJson(await browseJobJson(db, filter, 100));
   return {
     matched: await time(() => {
       const id = provider();

@@ -61,7 +61,7 @@ export class JobJson {
   }
 }
 
-/** A plain job list's reply from its jobs' JSON. */
-export function listReply(jobs: string[]): Buffer {
+/** A plain job list's reply from its jobs' JSON strings, as the database wrote them. */
+export function replyOfJson(jobs: string[]): Buffer {
   return Buffer.from(`{"data":[${jobs.join(',')}]}`);
 }

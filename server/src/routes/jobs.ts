@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireUser } from '../auth/hook';
 import { sendSerialised, SharedReplies } from '../lists/shared-replies';
-import { listReply } from '../lists/job-json';
+import { replyOfJson } from '../lists/job-json';
 import type { AppContext } from '../context';
 import { inTransaction } from '../db/connection';
 import { JobStatus, type JobRow, type UserRow } from '../db/types';
@@ -83,7 +83,7 @@ export const jobRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { se
         return sendSerialised(reply, await jobJson.listReply(version, await browseHits(db, filter, limit)));
       }
       const key = `${filter.remuneration ?? ''}/${filter.categoryId ?? ''}/${filter.skillId ?? ''}`;
-      const bytes = await shared.reply(key, version, async () => listReply(await browseJobJson(db, filter, limit)));
+      const bytes = await shared.reply(key, version, async () => replyOfJson(await browseJobJson(db, filter, limit)));
       return sendSerialised(reply, bytes);
     },
   );
