@@ -47,11 +47,35 @@ export async function newestJobIdsOfSubskills(
 
 const ID_RANGE = 2 ** 31;
 
-/** The ids found in most of the lists first, then the newest; at most `limit`. */
+/**
+ * The ids found in most of the lists first, then the newest; at most `limit`. All ids sorted
+ * in one typed array, so that each id's hits are a run and a run's length is its count: cheaper
+ * than counting in a map and sorting the counted, which was most of the ranking's time.
+ */
 export function rankByHits(lists: number[][], limit: number): number[] {
-  const hits = new Map<number, number>();
-  for (const list of lists) for (const id of list) hits.set(id, (hits.get(id) ?? 0) + 1);
-  return rankByCount(hits, limit);
+  let total = 0;
+  for (const list of lists) total += list.length;
+  const ids = new Float64Array(total);
+  let at = 0;
+  for (const list of lists) for (const id of list) ids[at++] = id;
+  ids.sort();
+  // Walked from the newest, each id into the bucket of its count, so every bucket is newest first.
+  const byCount: number[][] = [];
+  for (let end = total; end > 0;) {
+    const id = ids[end - 1]!;
+    let start = end - 1;
+    while (start > 0 && ids[start - 1] === id) start--;
+    (byCount[end - start] ??= []).push(id);
+    end = start;
+  }
+  const ranked: number[] = [];
+  for (let count = byCount.length - 1; count > 0 && ranked.length < limit; count--) {
+    for (const id of byCount[count] ?? []) {
+      if (ranked.length === limit) break;
+      ranked.push(id);
+    }
+  }
+  return ranked;
 }
 
 /** The ids with the highest counts first, then the newest; at most `limit`. */
