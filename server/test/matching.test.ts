@@ -101,6 +101,10 @@ describe.each(databaseKinds)('matching, browsing and favourites on %s', (kind) =
     expect(favourites).toHaveLength(1);
     expect(favourites[0]!.job).toMatchObject({ id: first!.id, title: first!.title, isFavorite: true });
     expect(data(await get(t, '/api/user/jobs?', provider.token))[0]).toMatchObject({ id: first!.id, isFavorite: true });
+    // A change to any job drops the kept JSON: the mark then comes with the jobs read afresh.
+    await createJob(t, requester.token, { title: 'Unrelated draft', subskills: '16', status: '2' });
+    const afresh = data(await get(t, '/api/user/jobs?', provider.token));
+    expect(afresh.map((job) => [job.id, job.isFavorite])).toEqual(afresh.map((job) => [job.id, job.id === first!.id]));
 
     for (let i = 0; i < 2; i++) {
       expect(

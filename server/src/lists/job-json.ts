@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
-import { jobJsonByIds } from '../repositories/jobs';
+import { favoriteJobIdsAmong } from '../repositories/favorites';
+import { favoritesAndJobJson, jobJsonByIds } from '../repositories/jobs';
 import { VersionedStore } from './versioned-store';
 
 const OPEN = Buffer.from('{"data":[');
@@ -28,30 +29,52 @@ export function replyOf(jobs: Buffer[][]): Buffer {
  * list version; the lists that are made per request (matched, browse searches) share it.
  */
 export class JobJson {
-  readonly #kept: VersionedStore<number, Buffer>;
+  readonly #store: VersionedStore<number, Buffer>;
 
   constructor(
     private readonly db: Kysely<Database>,
     maxBytes: number,
   ) {
-    this.#kept = new VersionedStore(maxBytes);
+    this.#store = new VersionedStore(maxBytes);
   }
 
   /** `version`: the job list version, read before anything else of this request. Jobs gone are left out. */
   async of(version: number, ids: number[]): Promise<Map<number, Buffer>> {
+    const { found, missing } = this.#kept(version, ids);
+    this.#keep(version, await jobJsonByIds(this.db, missing), found);
+    return found;
+  }
+
+  /** `of`, and which of the jobs `userId` keeps as favourites: one statement when some JSON is not kept. */
+  async withFavorites(
+    version: number,
+    ids: number[],
+    userId: number,
+  ): Promise<{ jobs: Map<number, Buffer>; favorites: Set<number> }> {
+    const { found, missing } = this.#kept(version, ids);
+    if (missing.length === 0) return { jobs: found, favorites: await favoriteJobIdsAmong(this.db, userId, ids) };
+    const { favorites, jobs } = await favoritesAndJobJson(this.db, userId, ids, missing);
+    this.#keep(version, jobs, found);
+    return { jobs: found, favorites };
+  }
+
+  #kept(version: number, ids: number[]): { found: Map<number, Buffer>; missing: number[] } {
     const found = new Map<number, Buffer>();
     const missing: number[] = [];
     for (const id of ids) {
-      const kept = this.#kept.get(version, id);
+      const kept = this.#store.get(version, id);
       if (kept === undefined) missing.push(id);
       else found.set(id, kept);
     }
-    for (const job of await jobJsonByIds(this.db, missing)) {
+    return { found, missing };
+  }
+
+  #keep(version: number, jobs: { id: number; json: string }[], found: Map<number, Buffer>): void {
+    for (const job of jobs) {
       const json = Buffer.from(job.json.slice(0, -1));
-      this.#kept.set(version, job.id, json, 64 + json.length);
+      this.#store.set(version, job.id, json, 64 + json.length);
       found.set(job.id, json);
     }
-    return found;
   }
 
   /** A plain job list's reply, in the order of `ids`. */

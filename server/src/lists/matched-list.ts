@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
-import { favoriteJobIdsAmong } from '../repositories/favorites';
 import {
   newestJobIdsOfSubskills,
   rankByHits,
@@ -39,8 +38,7 @@ export class MatchedList {
       filter.searchTerms.length > 0
         ? await this.#searchRanking(version, subskillIds, filter)
         : rankByHits(await this.#newestLists(version, subskillIds, filter), this.limit);
-    const favorites = await favoriteJobIdsAmong(this.db, userId, ids);
-    const jobs = await this.jobJson.of(version, ids);
+    const { jobs, favorites } = await this.jobJson.withFavorites(version, ids, userId);
     return replyOf(
       ids.flatMap((id) => {
         const json = jobs.get(id);

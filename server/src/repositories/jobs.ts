@@ -150,6 +150,40 @@ export async function jobJsonByIds(db: Kysely<Database>, ids: number[]): Promise
   return rows.map((row) => ({ id: row.id, json: rowJson(row) }));
 }
 
+/**
+ * Which of `ids` the user keeps as favourites, and the JSON of the jobs of `missing` (some of
+ * `ids`), in one statement: one round trip fewer for a matched list whose jobs are not all kept.
+ */
+export async function favoritesAndJobJson(
+  db: Kysely<Database>,
+  userId: number,
+  ids: number[],
+  missing: number[],
+): Promise<{ favorites: Set<number>; jobs: { id: number; json: string }[] }> {
+  const favorites = new Set<number>();
+  const jobs: { id: number; json: string }[] = [];
+  if (ids.length === 0) return { favorites, jobs };
+  const postgres = isPostgres(db);
+  const listed = postgres
+    ? sql`unnest(${ids}::int[]) as i(job_id)`
+    : sql`(select value as job_id from json_each(${JSON.stringify(ids)})) i`;
+  const job = postgres
+    ? sql.join(jobColumns.map((column) => sql.ref(column)))
+    : sql`case when jobs.id is null then null else ${sqliteJobJson} end as json`;
+  const { rows } = await sql<Partial<JobRecord> & { job_id: number; favorite: unknown; json?: string }>`
+    select i.job_id, f.job_id is not null as favorite, ${job}
+    from ${listed}
+    left join jobs on jobs.id = i.job_id and ${isAmong(db, 'jobs.id', missing)}
+    left join favorites f on f.user_id = ${userId} and f.job_id = i.job_id`.execute(db);
+  for (const { job_id, favorite, ...row } of rows) {
+    // SQLite answers 0/1, PostgreSQL a boolean.
+    if (favorite === true || favorite === 1) favorites.add(job_id);
+    // A job not asked for, or gone, comes without its columns.
+    if ((postgres ? row.id : row.json) != null) jobs.push({ id: job_id, json: rowJson(row) });
+  }
+  return { favorites, jobs };
+}
+
 export function listCreatedJobs(
   db: Kysely<Database>,
   ownerId: number,
