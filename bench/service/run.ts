@@ -310,6 +310,9 @@ async function queryTimes(handle: DatabaseHandle, data: BenchData) {
   const matched = new MatchedList(db, 100, 0, jobJson);
   const matchedJobs = (id: number, filter: Parameters<MatchedList['reply']>[3]) =>
     matched.reply(0, id, subskills.get(id)!, filter);
+  const most = Math.max(...[...subskills.values()].map((ids) => ids.length));
+  const widest = providerIds.filter((id) => subskills.get(id)!.length === most);
+  const equalLength = new MatchedList(db, 40, 0, jobJson);
   // As the route makes them when it has none kept: searches from the hits and the jobs' JSON.
   const browseReply = async (filter: BrowseFilter) =>
     filter.searchTerms.length > 0
@@ -332,6 +335,16 @@ async function queryTimes(handle: DatabaseHandle, data: BenchData) {
     browse: await time(() => browseReply({ searchTerms: [] })),
     browse_skill: await time(() => browseReply({ skillId: 1 + Math.floor(next() * data.subskills), searchTerms: [] })),
     browse_search: await time(() => browseReply({ searchTerms: searchTerms(filterWord(next)) })),
+    // matched_category's list is shorter on a small database (about 40 of its 100 jobs at 10k),
+    // and a shorter answer costs less for that alone, so its growth is mostly the answer's. Here
+    // the answer's length is the same at every size: providers with the most subskills and a
+    // list limit of 40, which their category lists fill at 10k jobs as at 1M (jobs_listed shows
+    // it), so the growth is the query's own. Last, so that the draws above stay as they were.
+    matched_category_equal_length: await time(() => {
+      const id = pickFrom(next, widest);
+      const categoryId = 1 + Math.floor(next() * data.categories);
+      return equalLength.reply(0, id, subskills.get(id)!, { categoryId, searchTerms: [] });
+    }),
   };
 }
 
