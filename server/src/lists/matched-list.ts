@@ -51,7 +51,8 @@ export class MatchedList {
     const candidates = await searchCandidates(this.db, subskillIds, filter, this.limit);
     const subskillsOf = new Map<number, number[]>();
     const missing: number[] = [];
-    for (const id of candidates) {
+    for (const { id, needs } of candidates) {
+      if (needs !== undefined) continue;
       const kept = this.#subskillsOf.get(version, id);
       if (kept) subskillsOf.set(id, kept);
       else missing.push(id);

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { isAmong, isPostgres } from './dialect';
-import { textHits } from './search';
+import { countedTextHits, type Hit } from './search';
 
 // The matched list: the live jobs that need at least one of a provider's subskills, ordered by
 // how many of them a job needs, then newest (ids grow with the time of posting). The candidates
@@ -95,21 +95,22 @@ function rankByCount(hits: Map<number, number>, limit: number): number[] {
 
 /**
  * With search terms, the candidates: the `2 * limit` newest matching jobs that need one of the
- * subskills (one full-text match).
+ * subskills (one full-text match), with how many of the subskills each needs where the match
+ * counted them.
  */
 export function searchCandidates(
   db: Kysely<Database>,
   subskillIds: number[],
   filter: MatchFilter,
   limit: number,
-): Promise<number[]> {
+): Promise<Hit[]> {
   const search = {
     terms: filter.searchTerms,
     categoryId: filter.categoryId,
     remuneration: filter.remuneration,
     subskills: subskillIds,
   };
-  return textHits(db, search, limit * 2);
+  return countedTextHits(db, search, limit * 2);
 }
 
 /**
@@ -129,17 +130,20 @@ export async function subskillsOfJobs(db: Kysely<Database>, jobIds: number[]): P
   return found;
 }
 
-/** The candidates that need most of the subskills first, then the newest; at most `limit`. */
+/**
+ * The candidates that need most of the subskills first, then the newest; at most `limit`.
+ * `subskillsOf`: the subskills of each candidate that came uncounted.
+ */
 export function rankBySubskills(
-  candidates: number[],
+  candidates: Hit[],
   subskillsOf: Map<number, number[]>,
   subskillIds: number[],
   limit: number,
 ): number[] {
   const wanted = new Set(subskillIds);
   const counts = new Map<number, number>();
-  for (const id of candidates) {
-    const count = (subskillsOf.get(id) ?? []).filter((subskill) => wanted.has(subskill)).length;
+  for (const { id, needs } of candidates) {
+    const count = needs ?? (subskillsOf.get(id) ?? []).filter((subskill) => wanted.has(subskill)).length;
     if (count > 0) counts.set(id, count);
   }
   return rankByCount(counts, limit);
@@ -153,5 +157,6 @@ export async function searchRanking(
   limit: number,
 ): Promise<number[]> {
   const candidates = await searchCandidates(db, subskillIds, filter, limit);
-  return rankBySubskills(candidates, await subskillsOfJobs(db, candidates), subskillIds, limit);
+  const uncounted = candidates.filter((hit) => hit.needs === undefined).map((hit) => hit.id);
+  return rankBySubskills(candidates, await subskillsOfJobs(db, uncounted), subskillIds, limit);
 }

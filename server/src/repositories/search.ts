@@ -91,6 +91,12 @@ function tsQuery(groups: Group[]): string {
 /** How many of the subskills' newest live jobs PostgreSQL tests against the words before its index answers. */
 const SUBSKILL_JOBS_TESTED = 5000;
 
+/** A job that matches a search; `needs`: how many of the search's subskills it needs, where that came along. */
+export interface Hit {
+  id: number;
+  needs?: number;
+}
+
 /**
  * The ids of the newest `limit` live jobs matching the search (terms as word prefixes, and the
  * filters), newest first. The full-text index drives and stops after `limit` hits; the match
@@ -100,20 +106,30 @@ export async function textHits(
   db: Kysely<Database>,
   search: TextSearch,
   limit: number,
-  { tested = SUBSKILL_JOBS_TESTED } = {},
+  options: { tested?: number } = {},
 ): Promise<number[]> {
+  return (await countedTextHits(db, search, limit, options)).map((hit) => hit.id);
+}
+
+/** `textHits`, on PostgreSQL with subskills most hits counted (see `subskillTextHits`). */
+export async function countedTextHits(
+  db: Kysely<Database>,
+  search: TextSearch,
+  limit: number,
+  { tested = SUBSKILL_JOBS_TESTED } = {},
+): Promise<Hit[]> {
   const filters = filterGroups(search);
   const terms = filters && (await termGroups(db, search.terms));
   if (!filters || !terms) return [];
   if (!isPostgres(db)) {
     const { rows } = await sql<{ job_id: number }>`select rowid as job_id from job_fts
       where job_fts match ${ftsExpression([...terms, ...filters])} order by rowid desc limit ${limit}`.execute(db);
-    return rows.map((row) => row.job_id);
+    return rows.map((row) => ({ id: row.job_id }));
   }
   if (search.subskills) return subskillTextHits(db, search, terms, filters, limit, tested);
   const { rows } = await sql<{ job_id: number }>`select job_id from job_search
     where document @@ ${tsQuery([...terms, ...filters])}::tsquery order by job_id desc limit ${limit}`.execute(db);
-  return rows.map((row) => row.job_id);
+  return rows.map((row) => ({ id: row.job_id }));
 }
 
 /**
@@ -121,7 +137,9 @@ export async function textHits(
  * document newest first reads far when the subskills are a small share. So the subskills' live
  * jobs are walked newest first (one ordered index range each, merged) and each is tested
  * against the words, up to `tested` jobs; only if those hold fewer than `limit` hits does the
- * index answer for the older jobs, whose matches are then few.
+ * index answer for the older jobs, whose matches are then few. A job walked is in one range
+ * per subskill of the search it needs, so the walk counts them too (for the matched list's
+ * ranking, which then needs no read of its own); the older hits come uncounted.
  */
 async function subskillTextHits(
   db: Kysely<Database>,
@@ -130,26 +148,27 @@ async function subskillTextHits(
   filters: Group[],
   limit: number,
   tested: number,
-): Promise<number[]> {
+): Promise<Hit[]> {
   const newestFirst = search.subskills!.map((subskillId) => {
     let rows = db.selectFrom('live_job_subskills').select('job_id').where('subskill_id', '=', subskillId);
     if (search.categoryId !== undefined) rows = rows.where('category_id', '=', search.categoryId);
     if (search.remuneration) rows = rows.where('remuneration', '=', search.remuneration);
     return sql`(${rows.orderBy('job_id', 'desc')})`;
   });
-  const walk = sql`(select distinct job_id from (${sql.join(newestFirst, sql` union all `)}) a
-    order by job_id desc limit ${tested})`;
+  const walk = sql`(select job_id, count(*) as needs from (${sql.join(newestFirst, sql` union all `)}) a
+    group by job_id order by job_id desc limit ${tested})`;
   return db.transaction().execute(async (trx) => {
-    // Each subskill's jobs in index order, merged, whatever the planner guesses: distinct by
-    // hashing, a sort or a bitmap scan would read every row of the subskills before testing
-    // the first (as it chooses on a table not yet vacuumed, whose index-only scans it deems dear).
+    // Each subskill's jobs in index order, merged and grouped as they come, whatever the planner
+    // guesses: grouping by hashing, a sort or a bitmap scan would read every row of the subskills
+    // before testing the first (as it chooses on a table not yet vacuumed, whose index-only scans
+    // it deems dear).
     await sql`select set_config('enable_hashagg', 'off', true), set_config('enable_sort', 'off', true),
       set_config('enable_bitmapscan', 'off', true)`.execute(trx);
     // A subquery per job, so that the walk keeps its order and stops at the limit.
-    const { rows } = await sql<{ job_id: number }>`select u.job_id from ${walk} u
+    const { rows } = await sql<{ job_id: number; needs: number }>`select u.job_id, u.needs from ${walk} u
       where (select s.document @@ ${tsQuery(terms)}::tsquery from job_search s where s.job_id = u.job_id)
       order by u.job_id desc limit ${limit}`.execute(trx);
-    const found = rows.map((row) => row.job_id);
+    const found: Hit[] = rows.map((row) => ({ id: row.job_id, needs: Number(row.needs) }));
     if (found.length === limit) return found;
 
     const walked = (
@@ -162,7 +181,7 @@ async function subskillTextHits(
     const older = await sql<{ job_id: number }>`select job_id from job_search
       where document @@ ${tsQuery([...terms, ...filters])}::tsquery and job_id < ${walked.oldest}
       order by job_id desc limit ${limit - found.length}`.execute(trx);
-    return [...found, ...older.rows.map((row) => row.job_id)];
+    return [...found, ...older.rows.map((row) => ({ id: row.job_id }))];
   });
 }
 
