@@ -155,8 +155,8 @@ async function subskillTextHits(
     if (search.remuneration) rows = rows.where('remuneration', '=', search.remuneration);
     return sql`(${rows.orderBy('job_id', 'desc')})`;
   });
-  const walk = sql`(select job_id, count(*) as needs from (${sql.join(newestFirst, sql` union all `)}) a
-    group by job_id order by job_id desc limit ${tested})`;
+  const walk = sql`(select job_id, count(*) as needs, row_number() over (order by job_id desc) as walked
+    from (${sql.join(newestFirst, sql` union all `)}) a group by job_id order by job_id desc limit ${tested})`;
   return db.transaction().execute(async (trx) => {
     // Each subskill's jobs in index order, merged and grouped as they come, whatever the planner
     // guesses: grouping by hashing, a sort or a bitmap scan would read every row of the subskills
@@ -164,22 +164,25 @@ async function subskillTextHits(
     // it deems dear).
     await sql`select set_config('enable_hashagg', 'off', true), set_config('enable_sort', 'off', true),
       set_config('enable_bitmapscan', 'off', true)`.execute(trx);
-    // A subquery per job, so that the walk keeps its order and stops at the limit.
-    const { rows } = await sql<{ job_id: number; needs: number }>`select u.job_id, u.needs from ${walk} u
-      where (select s.document @@ ${tsQuery(terms)}::tsquery from job_search s where s.job_id = u.job_id)
-      order by u.job_id desc limit ${limit}`.execute(trx);
-    const found: Hit[] = rows.map((row) => ({ id: row.job_id, needs: Number(row.needs) }));
-    if (found.length === limit) return found;
-
-    const walked = (
-      await sql<{ count: number; oldest: number | null }>`select count(*) as count,
-        min(job_id) as oldest from ${walk} w`.execute(trx)
-    ).rows[0]!;
-    if (Number(walked.count) < tested || walked.oldest === null) return found;
+    // A lookup per job, so that the walk keeps its order and stops at the limit. The walk's last
+    // job comes too, hit or not, when the walk reaches `tested`: then the index must answer for
+    // the older jobs, and it tells where they begin, without a second walk.
+    const { rows } = await sql<{ job_id: number; needs: number; walked: number; matches: boolean | null }>`
+      select u.job_id, u.needs, u.walked, m.matches from ${walk} u
+      left join lateral (select s.document @@ ${tsQuery(terms)}::tsquery as matches
+        from job_search s where s.job_id = u.job_id) m on true
+      where m.matches or u.walked = ${tested}
+      order by u.job_id desc limit ${limit + 1}`.execute(trx);
+    const found: Hit[] = rows
+      .filter((row) => row.matches)
+      .slice(0, limit)
+      .map((row) => ({ id: row.job_id, needs: Number(row.needs) }));
+    const last = rows.at(-1);
+    if (found.length === limit || last === undefined || Number(last.walked) < tested) return found;
     // The inverted index answers only through a bitmap, sorted after.
     await sql`select set_config('enable_sort', 'on', true), set_config('enable_bitmapscan', 'on', true)`.execute(trx);
     const older = await sql<{ job_id: number }>`select job_id from job_search
-      where document @@ ${tsQuery([...terms, ...filters])}::tsquery and job_id < ${walked.oldest}
+      where document @@ ${tsQuery([...terms, ...filters])}::tsquery and job_id < ${last.job_id}
       order by job_id desc limit ${limit - found.length}`.execute(trx);
     return [...found, ...older.rows.map((row) => ({ id: row.job_id }))];
   });
