@@ -70,6 +70,9 @@ export function openDatabase(url: string, options: OpenOptions = {}): DatabaseHa
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
+  // Reads through a memory map instead of a copy per page into SQLite's own small cache: the
+  // lists read a hundred scattered jobs, which on a large database are mostly not in that cache.
+  database.pragma('mmap_size = 1073741824');
   database.pragma(`busy_timeout = ${options.statementTimeoutMs ?? 5000}`);
   const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect(database), log });
   return { db, dialect: 'sqlite', onQuery, close: () => db.destroy() };
