@@ -206,8 +206,13 @@ async function loadService(target: Target, data: BenchData) {
         Object.entries(saturated).map(([name, result]) => [name, Number((result.rps / yardstick).toFixed(3))]),
       );
     const busy = async () =>
-      (await (await fetch(`http://127.0.0.1:${port}/api/bench/busy`)).json()) as { idle: number; active: number };
-    const halfSaturation: Record<string, Load & { service_busy: number }> = {};
+      (await (await fetch(`http://127.0.0.1:${port}/api/bench/busy`)).json()) as {
+        idle: number;
+        active: number;
+        loop_stall_max_ms: number;
+        gc: Record<string, { count: number; total_ms: number; max_ms: number }>;
+      };
+    const halfSaturation: Record<string, Load & Record<string, unknown>> = {};
     for (const name of ['browse', 'browse_skill', 'browse_search', 'matched', 'matched_category', 'matched_search']) {
       const rate = Math.max(1, Math.floor(saturated[name]!.rps / 2));
       const next = random(11);
@@ -219,7 +224,19 @@ async function loadService(target: Target, data: BenchData) {
       // The share of the time the service's event loop was at work: near 1, any pause queues.
       const active = after.active - before.active;
       const serviceBusy = Number((active / (active + after.idle - before.idle)).toFixed(3));
-      halfSaturation[name] = { ...paced, service_busy: serviceBusy };
+      // The service's own stalls in that time: its loop's longest wait, and its collections.
+      const collections = Object.fromEntries(
+        Object.entries(after.gc).map(([kind, { count, total_ms, max_ms }]) => [
+          kind,
+          { count, total_ms: Number(total_ms.toFixed(1)), max_ms: Number(max_ms.toFixed(1)) },
+        ]),
+      );
+      halfSaturation[name] = {
+        ...paced,
+        service_busy: serviceBusy,
+        loop_stall_max_ms: Number(after.loop_stall_max_ms.toFixed(1)),
+        gc: collections,
+      };
     }
     return {
       saturated,

@@ -183,6 +183,8 @@ export async function seedBench(
       from job_subskills js join jobs j on j.id = js.job_id where j.status = 0`.execute(db);
     await indexAllJobs(db);
   });
-  await sql`analyze`.execute(handle.db);
+  // Vacuumed too on PostgreSQL: otherwise autovacuum takes on the freshly loaded tables (seconds
+  // each) during the first minute of load, and index-only scans visit the heap until it has.
+  await (handle.dialect === 'postgres' ? sql`vacuum analyze` : sql`analyze`).execute(handle.db);
   return { subskills: SUBSKILLS, categories: CATEGORIES, providers, providerTokens, providerEmails };
 }

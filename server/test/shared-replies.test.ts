@@ -51,4 +51,22 @@ describe('versioned store', () => {
     expect(store.get(1, 'once 0')).toBeUndefined();
     expect(store.get(1, 'once 49')).toBe(49);
   });
+
+  it('drops the least recently placed first, round after round', () => {
+    const store = new VersionedStore<string, number>(3);
+    for (const key of ['a', 'b', 'c']) store.set(1, key, 0, 1);
+    expect(store.get(1, 'a')).toBe(0);
+    store.set(1, 'd', 0, 1);
+    store.set(1, 'e', 0, 1);
+    expect(store.get(1, 'a')).toBe(0);
+    store.set(1, 'f', 0, 1);
+    const kept = (keys: string[]) => keys.filter((key) => store.get(1, key) !== undefined);
+    expect(kept(['a', 'b', 'c', 'd', 'e', 'f'])).toEqual(['a', 'e', 'f']);
+    for (let i = 0; i < 1000; i++) store.set(1, `n${i}`, i, 1);
+    expect(kept(['a', 'e', 'f', 'n996', 'n997', 'n998', 'n999'])).toEqual(['n997', 'n998', 'n999']);
+    store.set(2, 'new version', 0, 3);
+    store.set(2, 'next', 0, 1);
+    expect(store.get(2, 'new version')).toBeUndefined();
+    expect(store.get(2, 'next')).toBe(0);
+  });
 });

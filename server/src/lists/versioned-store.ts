@@ -10,6 +10,12 @@ export class VersionedStore<K, V> {
   /** Counts placements at the newest end, so that an entry's distance from it is known roughly. */
   #clock = 0;
   readonly #kept = new Map<K, { value: V; bytes: number; at: number }>();
+  /**
+   * Where dropping goes on, oldest first. A fresh iterator for each drop would step over every
+   * entry dropped before it (a Map keeps their slots until it rehashes): tens of microseconds a
+   * drop once the store is full, a few hundred microseconds for a list of mostly new jobs.
+   */
+  #oldest: Iterator<K> | undefined;
 
   constructor(private readonly maxBytes: number) {}
 
@@ -21,6 +27,7 @@ export class VersionedStore<K, V> {
     if (version > this.#version) {
       this.#version = version;
       this.#kept.clear();
+      this.#oldest = undefined;
       this.#bytes = 0;
     }
     return version === this.#version;
@@ -47,10 +54,16 @@ export class VersionedStore<K, V> {
     this.#kept.delete(key);
     this.#kept.set(key, { value, bytes, at: ++this.#clock });
     this.#bytes += bytes;
-    for (const [oldest, { bytes: size }] of this.#kept) {
-      if (this.#bytes <= this.maxBytes) break;
-      this.#kept.delete(oldest);
-      this.#bytes -= size;
+    while (this.#bytes > this.maxBytes) {
+      let next = this.#oldest?.next();
+      if (!next || next.done) {
+        // Entries moved or added behind it come round again from a new one.
+        this.#oldest = this.#kept.keys();
+        next = this.#oldest.next();
+      }
+      if (next.done) break;
+      this.#bytes -= this.#kept.get(next.value)!.bytes;
+      this.#kept.delete(next.value);
     }
   }
 }
