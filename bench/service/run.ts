@@ -7,7 +7,6 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import autocannon, { type Request } from 'autocannon';
-import { sql } from 'kysely';
 import pg from 'pg';
 import { openDatabase, type DatabaseHandle } from '../../server/src/db/connection';
 import { migrateToLatest } from '../../server/src/db/migrations';
@@ -366,17 +365,6 @@ async function queryTimes(handle: DatabaseHandle, data: BenchData) {
   };
 }
 
-/**
- * PostgreSQL's query times once more after a vacuum. Timed right after the seeding, the tables'
- * pages are not yet marked all-visible, so index-only scans read the table rows too, until an
- * autovacuum (which may start during the timings) gets to them; a database in use has long
- * been vacuumed. Both are printed: query_time as it was, query_time_vacuumed beside it.
- */
-async function vacuumedQueryTimes(handle: DatabaseHandle, data: BenchData) {
-  await sql`vacuum (analyze) jobs, live_job_subskills, job_search, favorites, search_words`.execute(handle.db);
-  return queryTimes(handle, data);
-}
-
 type Times = Record<string, { p50_ms: number; jobs_listed: number }>;
 
 /** From the smallest to the largest database: the growth of each list's time, and per job listed. */
@@ -416,14 +404,6 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', dir: string) {
     if (kind === 'sqlite' && STEPS.has('cluster') && process.env.BENCH_CLUSTER !== '0') {
       report.cluster = await clusterScaling(main, data);
     }
-    // After the load, so that the load runs on the database as it was.
-    const vacuumed: Record<string, unknown> = {};
-    if (STEPS.has('queries') && kind === 'postgres' && QUERY_SIZES.includes(JOBS)) {
-      const again = openDatabase(main.url);
-      vacuumed[String(JOBS)] = await vacuumedQueryTimes(again, data);
-      await again.close();
-    }
-
     const otherSizes = STEPS.has('queries') || STEPS.has('leave_out') ? QUERY_SIZES.filter((s) => s !== JOBS) : [];
     for (const size of otherSizes) {
       const target = await makeTarget(`query-${size}`);
@@ -431,9 +411,6 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', dir: string) {
         const seeded = await freshSeeded(target, size);
         if (STEPS.has('queries')) queries[String(size)] = await queryTimes(seeded.handle, seeded.data);
         if (STEPS.has('leave_out')) leftOut[String(size)] = await candidateLeaveOut(seeded.handle, searchWords());
-        if (STEPS.has('queries') && kind === 'postgres') {
-          vacuumed[String(size)] = await vacuumedQueryTimes(seeded.handle, seeded.data);
-        }
         await seeded.handle.close();
       } finally {
         await target.drop();
@@ -442,10 +419,6 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', dir: string) {
     if (STEPS.has('queries')) {
       report.query_time = queries;
       Object.assign(report, growthOf(queries, 'query'));
-      if (kind === 'postgres') {
-        report.query_time_vacuumed = vacuumed;
-        Object.assign(report, growthOf(vacuumed, 'vacuumed_query'));
-      }
     }
     if (STEPS.has('leave_out')) report.candidates_leave_out = leftOut;
   } finally {
