@@ -43,8 +43,8 @@ test('a new provider picks skills in registration mode, and the service keeps th
 
   const software = screen.getByRole('button', { name: 'Software', exact: true });
   await expect(software).toHaveAttribute('aria-expanded', 'false');
-  // Names as the service sends them: no capitals added by a style.
-  await expect(screen.locator('.group-name').first()).toHaveText('Software');
+  // The name in capital letters as text, not by a style; its button is still named by the word.
+  await expect(screen.locator('.group-name').first()).toHaveText('SOFTWARE');
   await expect(screen.locator('.group-name').first()).toHaveCSS('text-transform', 'none');
   const group = screen.locator('app-collapsible').first();
   await expect(group).toHaveAttribute('data-state', 'closed');

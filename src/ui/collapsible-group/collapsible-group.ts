@@ -21,9 +21,10 @@ let groupCount = 0;
         class="group-header"
         [attr.aria-expanded]="open()"
         [attr.aria-controls]="bodyId"
+        [attr.aria-label]="capitals() ? heading() : null"
         (click)="toggled.emit(!open())"
       >
-        <span class="group-name">{{ heading() }}</span>
+        <span class="group-name">{{ capitals() ? heading().toLocaleUpperCase() : heading() }}</span>
         <ion-icon name="chevron-down" aria-hidden="true" />
       </button>
     </div>
@@ -69,6 +70,8 @@ export class CollapsibleGroup {
   readonly open = input(false);
   /** The header's level among the screen's headings: 3 for groups inside a group. */
   readonly headingLevel = input<2 | 3 | 4>(2);
+  /** Shows the name in capital letters; screen readers still read it as the word it is. */
+  readonly capitals = input(false);
   /** A tap on the header, with the state it asks for. */
   readonly toggled = output<boolean>();
 
