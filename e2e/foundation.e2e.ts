@@ -164,6 +164,21 @@ test.describe('start-up', () => {
     await expect(page.locator('app-login')).toBeVisible();
   });
 
+  test('an address of the tab shell opened while signed out shows the sign-in, not empty dashboards', async ({
+    page,
+  }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) asked.push(new URL(request.url()).pathname);
+    });
+    await page.goto('/tabs/home');
+    await expect(page).toHaveURL(/\/login$/);
+    await waitForScreen(page, 'login');
+    await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+    await expect(page.locator('app-home')).toHaveCount(0);
+    expect(asked).toEqual([]);
+  });
+
   test("the browser's bar takes the manifest's colour in light mode and the app's bars' colour in dark mode", async ({
     page,
   }) => {
