@@ -10,6 +10,7 @@ import { FakeXhrFactory, type WireReply } from '../testing/fake-xhr';
 import { Notices } from '../ui/notices/notices';
 import { appConfig } from './app.config';
 import { SESSION_ENDED } from './ended-session';
+import { Modals } from './modals';
 import { Navigation } from './navigation';
 
 describe('a token the service no longer knows, through the app’s own HTTP set-up', () => {
@@ -18,10 +19,21 @@ describe('a token the service no longer knows, through the app’s own HTTP set-
   let navigation: FakeNavigation;
   let notices: FakeNotices;
   let store: FakeStore;
+  /** Modals shown when the refusal comes; each records its dismissal among the navigation steps. */
+  let openModals: string[];
+  const modals = {
+    getTop: async () => {
+      const name = openModals.at(-1);
+      return name === undefined
+        ? undefined
+        : { dismiss: async () => navigation.calls.push(['dismiss', openModals.pop()]) };
+    },
+  };
 
   beforeEach(() => {
     answer = { status: 401, body: '{"error":{"message":"Please sign in"}}' };
     navigation = new FakeNavigation();
+    openModals = [];
     notices = new FakeNotices();
     store = new FakeStore();
     TestBed.configureTestingModule({
@@ -32,6 +44,7 @@ describe('a token the service no longer knows, through the app’s own HTTP set-
         { provide: Navigation, useValue: navigation },
         { provide: Notices, useValue: notices },
         { provide: KeyValueStore, useValue: store },
+        { provide: Modals, useValue: modals },
       ],
     });
     api = TestBed.inject(ApiProvider);
@@ -49,6 +62,18 @@ describe('a token the service no longer knows, through the app’s own HTTP set-
     expect(navigation.calls).toEqual([['setRoot', 'LoginPage']]);
     // The notices are loaded on the way.
     await vi.waitFor(() => expect(notices.shown).toEqual([{ kind: 'toast', message: SESSION_ENDED }]));
+  });
+
+  it('closes the pop-ups and pickers shown first, so that none lies over the sign-in screen', async () => {
+    api.auth.token = 'expired';
+    openModals = ['FilterPage', 'PostingDetailsPage'];
+    await fail(api.getSkills());
+    await vi.waitFor(() => expect(notices.shown).toHaveLength(1));
+    expect(navigation.calls).toEqual([
+      ['dismiss', 'PostingDetailsPage'],
+      ['dismiss', 'FilterPage'],
+      ['setRoot', 'LoginPage'],
+    ]);
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { inject, Injectable, Injector } from '@angular/core';
 import { type Observable, tap } from 'rxjs';
 
 import { ApiProvider } from '../service/api-provider';
+import { Modals } from './modals';
 import { Navigation } from './navigation';
 import { Session } from './session';
 
@@ -46,13 +47,17 @@ export class EndedSessionInterceptor implements HttpInterceptor {
 
   private endSession(): void {
     this.injector.get(Session).signOut();
+    void this.showSignIn();
+  }
+
+  private async showSignIn(): Promise<void> {
+    // A pop-up or picker left open would lie over the sign-in screen.
+    const modals = this.injector.get(Modals);
+    for (let top = await modals.getTop(); top; top = await modals.getTop()) await top.dismiss();
+    await this.injector.get(Navigation).rootStack().setRoot('LoginPage');
     // Said once the sign-in screen is shown, so that the toast does not sit above a tab bar on its
     // way out. The notices are loaded only now: they belong to the screens' chunks, not the first.
-    void this.injector
-      .get(Navigation)
-      .rootStack()
-      .setRoot('LoginPage')
-      .then(() => import('../ui/notices/notices'))
-      .then(({ Notices }) => this.injector.get(Notices).toast(SESSION_ENDED));
+    const { Notices } = await import('../ui/notices/notices');
+    await this.injector.get(Notices).toast(SESSION_ENDED);
   }
 }
