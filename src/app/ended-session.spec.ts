@@ -26,7 +26,7 @@ describe('a token the service no longer knows, through the app’s own HTTP set-
       const name = openModals.at(-1);
       return name === undefined
         ? undefined
-        : { dismiss: async () => navigation.calls.push(['dismiss', openModals.pop()]) };
+        : { dismiss: async () => navigation.calls.push(['dismiss', openModals.pop()]) > 0 };
     },
   };
 

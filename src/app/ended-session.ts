@@ -53,7 +53,8 @@ export class EndedSessionInterceptor implements HttpInterceptor {
   private async showSignIn(): Promise<void> {
     // A pop-up or picker left open would lie over the sign-in screen.
     const modals = this.injector.get(Modals);
-    for (let top = await modals.getTop(); top; top = await modals.getTop()) await top.dismiss();
+    let top = await modals.getTop();
+    while (top && (await top.dismiss())) top = await modals.getTop();
     await this.injector.get(Navigation).rootStack().setRoot('LoginPage');
     // Said once the sign-in screen is shown, so that the toast does not sit above a tab bar on its
     // way out. The notices are loaded only now: they belong to the screens' chunks, not the first.
