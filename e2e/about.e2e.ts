@@ -272,8 +272,10 @@ test('a save the service refuses says that nothing was saved and keeps the typed
   await storeSignIn(page, requester.token, 'requester');
   await page.goto('/');
   const screen = await openProfileTab(page);
-  // The token stops working behind the screen's back: the service answers 401.
-  expect((await request.post('/api/logout', { headers: bearer(requester.token) })).ok()).toBe(true);
+  // The location went away behind the screen's back: the service refuses the save as it then would.
+  await page.route('**/api/user/edit', (route) =>
+    route.fulfill({ status: 400, contentType: 'application/json', body: '{"error":{"message":"Unknown location"}}' }),
+  );
 
   await screen.getByLabel('Full Name').fill('Lost Change');
   await screen.locator('ion-button', { hasText: 'Save' }).click();

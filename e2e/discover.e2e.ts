@@ -389,3 +389,19 @@ test('a double tap on the funnel opens one filter, named for screen readers', as
   await openFilter(page, screen);
   await expect(page.locator('ion-modal')).toHaveCount(1);
 });
+
+test('a word typed letter by letter keeps every letter, though each one asks the service', async ({ page }) => {
+  const word = `Skylight${Date.now()}`;
+  await createJob(page.request, `Fit a ${word}`, 'the attic');
+  await page.goto('/discover');
+  const screen = await waitForScreen(page, 'discover');
+  const searchbar = screen.locator('ion-searchbar input');
+  await searchbar.click();
+  const last = page.waitForResponse((r) => isBrowseRequest(r.request()) && r.url().endsWith(`?search=${word}`));
+  // At a person's pace: every letter comes while the spinner of the one before is still up.
+  await searchbar.pressSequentially(word, { delay: 100 });
+  await expect(searchbar).toHaveValue(word);
+  await expect(searchbar).toBeFocused();
+  await last;
+  await expectTitles(screen, [`Fit a ${word}`]);
+});

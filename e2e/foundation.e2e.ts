@@ -7,6 +7,7 @@ import {
   expect,
   expectNoA11yViolations,
   screenshot,
+  serviceToken,
   signInAs,
   storeSignIn,
   test,
@@ -80,13 +81,46 @@ test.describe('start-up', () => {
 
   test('junk in "type" is taken over and the app still starts, as a requester', async ({ page }, testInfo) => {
     const errors = watchErrors(page);
-    await storeSignIn(page, 'not-a-real-token', ' Provider<script>alert(1)</script>');
-    // The service refuses the made-up token; those refusals are the only errors allowed.
+    await storeSignIn(page, await serviceToken(page, 'requester'), ' Provider<script>alert(1)</script>');
     await page.goto('/');
     await expectTabs(page, [home, profile]);
+    await waitForScreen(page, 'home');
     const storedType = await page.evaluate(() => localStorage.getItem('CapacitorStorage.type'));
     expect(storedType).toBe(' Provider<script>alert(1)</script>');
     await screenshot(page, testInfo, 'junk-type-tabs');
+    expect(errors.uncaught).toEqual([]);
+    expect(errors.consoleErrors).toEqual([]);
+  });
+
+  test('a stored token the service has ended leads to the sign-in, signed out, with the reason', async ({
+    page,
+  }, testInfo) => {
+    const errors = watchErrors(page);
+    const token = await serviceToken(page, 'requester');
+    // Signed out elsewhere: the same as a token that expired or a password that was reset.
+    const ended = await page.request.post('/api/logout', { headers: { Authorization: `Bearer ${token}` } });
+    expect(ended.ok()).toBe(true);
+    await storeSignIn(page, token, 'requester');
+
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    const login = await waitForScreen(page, 'login');
+    await expect(page.locator('ion-toast')).toContainText('Your session has ended. Please sign in again.');
+    await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+    await expect(login.getByRole('button', { name: 'Back' })).toHaveCount(0);
+    expect(
+      await page.evaluate(() => [
+        localStorage.getItem('CapacitorStorage.token'),
+        localStorage.getItem('CapacitorStorage.type'),
+      ]),
+    ).toEqual([null, null]);
+    await screenshot(page, testInfo, 'ended-session-login');
+
+    // Signing in again leads on as usual.
+    await login.getByLabel('Email').fill(demoAccounts.requester.email);
+    await login.getByLabel('Password').fill(demoAccounts.requester.password);
+    await login.getByRole('button', { name: 'Login', exact: true }).click();
+    await expectTabs(page, [home, profile]);
     expect(errors.uncaught).toEqual([]);
     expect(errors.consoleErrors.filter((text) => !/Failed to load resource.*401/.test(text))).toEqual([]);
   });
@@ -128,6 +162,21 @@ test.describe('start-up', () => {
     await page.goto('/login');
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('app-login')).toBeVisible();
+  });
+
+  test('an address of the tab shell opened while signed out shows the sign-in, not empty dashboards', async ({
+    page,
+  }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) asked.push(new URL(request.url()).pathname);
+    });
+    await page.goto('/tabs/home');
+    await expect(page).toHaveURL(/\/login$/);
+    await waitForScreen(page, 'login');
+    await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+    await expect(page.locator('app-home')).toHaveCount(0);
+    expect(asked).toEqual([]);
   });
 
   test("the browser's bar takes the manifest's colour in light mode and the app's bars' colour in dark mode", async ({

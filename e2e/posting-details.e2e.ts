@@ -1,4 +1,4 @@
-import { expect, expectNoA11yViolations, screenshot, test } from './support/fixtures';
+import { expect, expectNoA11yViolations, screenshot, signInAs, test } from './support/fixtures';
 import { settle, waitForScreen } from './support/screens';
 
 interface Envelope<T> {
@@ -53,4 +53,30 @@ test('a visitor is asked to sign in before getting in touch', async ({ page, req
   await waitForScreen(page, 'login');
   await expect(page.locator('app-posting-details')).toHaveCount(0);
   await screenshot(page, testInfo, 'visitor-sign-in');
+});
+
+test('a tap beside the pop-up keeps a message being written; with the form closed it closes the pop-up', async ({
+  page,
+}) => {
+  await signInAs(page, 'provider');
+  await page.goto('/');
+  const home = await waitForScreen(page, 'home');
+  await home.locator('app-job-card .job-card-subtitle').first().click();
+  const popUp = page.locator('ion-modal.detailspopup');
+  const details = popUp.locator('app-posting-details');
+  await expect(details).toBeVisible();
+  await settle(page);
+  await details.getByRole('button', { name: 'Get in touch' }).click();
+  await details.getByLabel('Enter your message:').fill('Half a message');
+
+  // The dimmed backdrop beside the pop-up, at the screen's left edge.
+  const beside = async () => page.mouse.click(4, (page.viewportSize()?.height ?? 844) / 2);
+  await beside();
+  await settle(page);
+  await expect(details.getByRole('dialog', { name: 'Get in touch' })).toBeVisible();
+  await expect(details.getByLabel('Enter your message:')).toHaveValue('Half a message');
+
+  await details.getByRole('button', { name: 'Cancel' }).click();
+  await beside();
+  await expect(popUp).toHaveCount(0);
 });

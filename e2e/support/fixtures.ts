@@ -107,13 +107,19 @@ export async function storeSignIn(page: Page, token: string | null, type?: strin
   );
 }
 
-/** Signs a demo or other account in through the service and stores the token as the app would. */
-export async function signInAs(page: Page, kind: keyof typeof demoAccounts): Promise<string> {
+/** A new token of a demo account, from the service, not stored. */
+export async function serviceToken(page: Page, kind: keyof typeof demoAccounts): Promise<string> {
   const reply = await page.request.post('/api/login', { data: demoAccounts[kind] });
   expect(reply.ok(), `sign-in of the demo ${kind}`).toBe(true);
   const { data } = (await reply.json()) as { data: { token: string } };
-  await storeSignIn(page, data.token, kind);
   return data.token;
+}
+
+/** Signs a demo account in through the service and stores the token as the app would. */
+export async function signInAs(page: Page, kind: keyof typeof demoAccounts): Promise<string> {
+  const token = await serviceToken(page, kind);
+  await storeSignIn(page, token, kind);
+  return token;
 }
 
 /** The mails in the outbox, newest last, as raw message text. */

@@ -13,6 +13,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { PushNotifications, WebPushNotifications } from '../platform/push-notifications';
 import { AuthInterceptor } from '../service/auth-interceptor';
 import { appRoutes } from './app.routes';
+import { EndedSessionInterceptor } from './ended-session';
 import { IdlePreloading } from './idle-preloading';
 import { provideIonic } from './provide-ionic';
 
@@ -34,5 +35,6 @@ export const appConfig: ApplicationConfig = {
     // XSRF hook would otherwise run before it and add its own header on POST requests.
     provideHttpClient(withInterceptorsFromDi(), withNoXsrfProtection()),
     { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
+    { provide: HTTP_INTERCEPTORS, useClass: EndedSessionInterceptor, multi: true },
   ],
 };

@@ -10,8 +10,10 @@ describe('signedInGuard on the tab shell', () => {
     { name: 'a signed-in user', navigated: true, token: 'tok-1', to: true },
     { name: 'a signed-in user with the empty token', navigated: true, token: '', to: true },
     { name: 'a signed-out user', navigated: true, token: null, to: '/login' },
-    // The start-up has not read the store yet; it opens the screen of the address.
-    { name: 'the first navigation', navigated: false, token: null, to: true },
+    // The first navigation comes after the start-up has read the store: an address of the shell
+    // opened while signed out shows the sign-in, not empty dashboards.
+    { name: 'a signed-out user on the first navigation', navigated: false, token: null, to: '/login' },
+    { name: 'a signed-in user on the first navigation', navigated: false, token: 'tok-1', to: true },
   ])('lets $name through: $to', ({ navigated, token, to }) => {
     const api = fakeApi();
     api.auth.token = token;

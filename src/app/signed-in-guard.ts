@@ -6,11 +6,11 @@ import { screenRegistry } from './screens';
 
 /**
  * The tab shell is for a signed-in user: after sign-out, "back" in the browser (or a phone's web
- * view) would otherwise bring it back from the history. The first navigation is the start-up's,
- * which has not read the store yet and opens the screen the address names.
+ * view) would otherwise bring it back from the history, and an address of the shell opened
+ * while signed out would show empty dashboards. The router's first navigation waits for the
+ * start-up (see app.config.ts), so the sign-in state is already restored when this asks.
  */
 export const signedInGuard: CanActivateFn = () => {
-  const router = inject(Router);
-  if (!router.navigated || inject(ApiProvider).auth.token !== null) return true;
-  return router.createUrlTree([`/${screenRegistry.LoginPage.segment}`]);
+  if (inject(ApiProvider).auth.token !== null) return true;
+  return inject(Router).createUrlTree([`/${screenRegistry.LoginPage.segment}`]);
 };

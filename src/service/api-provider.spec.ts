@@ -11,8 +11,13 @@ import { ApiProvider } from './api-provider';
 import type { ContactRequest, Job, ProfileEditRequest, RegistrationRequest } from './records';
 
 const BASE = 'http://127.0.0.1:9/api';
-/** The short self-closing indicator, named for screen readers. */
-const shortIndicator = { duration: 500, htmlAttributes: { 'aria-label': 'Loading' } };
+/** The short self-closing indicator, named for screen readers, leaving the focus where it is. */
+const shortIndicator = {
+  keyboardClose: false,
+  cssClass: 'ion-disable-focus-trap',
+  duration: 500,
+  htmlAttributes: { 'aria-label': 'Loading' },
+};
 
 /** Records every loading indicator the client asks for, and whether anything closes one early. */
 function fakeLoadingController() {

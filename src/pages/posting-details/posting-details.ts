@@ -2,6 +2,7 @@ import {
   afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
+  effect,
   ElementRef,
   inject,
   signal,
@@ -39,6 +40,7 @@ export class PostingDetailsPage implements ViewWillEnter {
   private readonly shownAsModal = inject(MODAL_PARAMS, { optional: true }) !== null;
   private readonly canGoBack = injectCanGoBack();
   private readonly firstField = viewChild<ElementRef<HTMLInputElement>>('firstField');
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
 
   readonly job = signal<Job>(this.params.job ?? {});
   readonly openForm = signal(false);
@@ -55,6 +57,11 @@ export class PostingDetailsPage implements ViewWillEnter {
     addIcons({ close });
     afterRenderEffect(() => {
       if (this.openForm()) this.firstField()?.nativeElement.focus();
+    });
+    // As a pop-up, a tap beside it closes it, which would throw away a message being written.
+    effect(() => {
+      const popUp = this.host?.nativeElement.closest('ion-modal');
+      if (popUp) popUp.backdropDismiss = !this.openForm();
     });
   }
 

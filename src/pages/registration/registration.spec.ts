@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
 
-import type { Id, RegistrationRequest } from '../../service/records';
+import type { Id, RegistrationRequest, ResponseEnvelope } from '../../service/records';
 import { createScreen, failure, provideScreenFakes, reply, type ScreenFakes, settle } from '../../testing/screen-fakes';
 import { RegistrationPage } from './registration';
 
@@ -139,6 +140,20 @@ describe('RegistrationPage', () => {
       expect(fakes.store.writes).toEqual([]);
       expect(fakes.navigation.calls).toEqual([]);
       expect(page.signupform.getRawValue()).toEqual(validForm);
+    });
+
+    it('a second "Next" while the registration is under way sends nothing more', () => {
+      const page = openWith('requester');
+      const registration = new Subject<ResponseEnvelope<{ token: string }>>();
+      vi.mocked(fakes.api.register).mockReturnValue(registration);
+      page.signupform.setValue(validForm);
+      page.register();
+      page.register();
+      expect(fakes.api.register).toHaveBeenCalledTimes(1);
+      expect(fakes.notices.shown).toEqual([]);
+      registration.error({ status: 0 });
+      page.register();
+      expect(fakes.api.register).toHaveBeenCalledTimes(2);
     });
 
     it('refuses an invalid form with its alert and sends nothing', async () => {

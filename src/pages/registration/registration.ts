@@ -54,6 +54,8 @@ export class RegistrationPage implements ViewWillEnter {
   readonly locations = signal<Location[]>([]);
   /** Which calls last found no connection: the locations, or the registration itself. */
   readonly connection = new ConnectionState();
+  /** A registration under way: a second "Next" would register the address again and be refused. */
+  readonly registering = signal(false);
   /** The choice sheet is a dialog and is announced by the field's name. */
   protected readonly locationSheet = { htmlAttributes: { 'aria-label': 'Location' } };
 
@@ -83,17 +85,21 @@ export class RegistrationPage implements ViewWillEnter {
   }
 
   register(): void {
+    if (this.registering()) return;
     if (this.signupform.invalid) {
       void this.notices.alert({ subHeader: 'Please make sure all fields are filled correctly', buttons: ['OK'] });
       return;
     }
     const request = this.registrationRequest();
+    this.registering.set(true);
     this.api.register(request).subscribe({
       next: ({ data }) => {
+        this.registering.set(false);
         this.connection.loaded('register');
         this.completeRegistration(data.token, request.email);
       },
       error: (error: unknown) => {
+        this.registering.set(false);
         this.connection.failed('register', error);
         void this.notices.alert({
           header: 'Opps',
