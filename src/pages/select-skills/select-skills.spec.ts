@@ -440,7 +440,9 @@ describe('SelectSkillsPage', () => {
       let element = await setup.render();
       const header = () => element.querySelector<HTMLButtonElement>('button.group-header')!;
       const chip = () => element.querySelector<HTMLButtonElement>('button.chip')!;
-      expect(header().textContent?.trim()).toBe('Carpentry');
+      // The name shows in capitals; the button is still named by the word.
+      expect(header().textContent?.trim()).toBe('CARPENTRY');
+      expect(header().getAttribute('aria-label')).toBe('Carpentry');
       expect(header().getAttribute('aria-expanded')).toBe('false');
       expect(chip().getAttribute('aria-pressed')).toBe('false');
       expect(element.querySelector('app-collapsible')?.getAttribute('data-state')).toBe('closed');

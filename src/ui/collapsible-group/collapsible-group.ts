@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { booleanAttribute, ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chevronDown } from 'ionicons/icons';
@@ -71,7 +71,7 @@ export class CollapsibleGroup {
   /** The header's level among the screen's headings: 3 for groups inside a group. */
   readonly headingLevel = input<2 | 3 | 4>(2);
   /** Shows the name in capital letters; screen readers still read it as the word it is. */
-  readonly capitals = input(false);
+  readonly capitals = input(false, { transform: booleanAttribute });
   /** A tap on the header, with the state it asks for. */
   readonly toggled = output<boolean>();
 
