@@ -21,7 +21,7 @@ import { searchText } from '../../service/search-text';
 import { BackControl } from '../../ui/back-control/back-control';
 import { ConnectionNotice } from '../../ui/connection-notice/connection-notice';
 import { ConnectionState } from '../../ui/connection-notice/connection-state';
-import { JobCard } from '../../ui/job-card/job-card';
+import { JobCard, JobCards } from '../../ui/job-card/job-card';
 import type { FilterResult } from '../filter/filter';
 
 @Component({
@@ -40,6 +40,7 @@ import type { FilterResult } from '../filter/filter';
     BackControl,
     ConnectionNotice,
     JobCard,
+    JobCards,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -31,7 +31,7 @@ import { searchText } from '../../service/search-text';
 import { CapitalizeWordsPipe } from '../../ui/capitalize-words.pipe';
 import { ConnectionNotice } from '../../ui/connection-notice/connection-notice';
 import { ConnectionState } from '../../ui/connection-notice/connection-state';
-import { JobCard } from '../../ui/job-card/job-card';
+import { JobCard, JobCards } from '../../ui/job-card/job-card';
 import { Notices } from '../../ui/notices/notices';
 import { TabShellData } from '../tabs/tab-shell-data';
 import { FavoriteMarks } from './favorite-marks';
@@ -80,6 +80,7 @@ const NO_JOB: Job = {};
     IonSearchbar,
     IonButton,
     JobCard,
+    JobCards,
     CapitalizeWordsPipe,
     ConnectionNotice,
   ],

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import type { Job } from '../../service/records';
-import { JobCard } from './job-card';
+import { JobCard, JobCards } from './job-card';
 
 const job: Job = {
   id: 4,
@@ -14,12 +14,14 @@ const job: Job = {
 };
 
 @Component({
-  imports: [JobCard],
+  imports: [JobCard, JobCards],
   template: `
-    <app-job-card [job]="job()" [capitalize]="capitalize()" [openable]="openable()" (opened)="opened.push($event)">
-      <button jobCardHeart type="button" class="heart" (click)="hearts = hearts + 1">heart</button>
-      <div jobCardActions><button type="button" class="edit">Edit</button></div>
-    </app-job-card>
+    <div appJobCards (opened)="opened.push($event)">
+      <app-job-card [job]="job()" [capitalize]="capitalize()" [openable]="openable()">
+        <button jobCardHeart type="button" class="heart" (click)="hearts = hearts + 1">heart</button>
+        <div jobCardActions><button type="button" class="edit">Edit</button></div>
+      </app-job-card>
+    </div>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

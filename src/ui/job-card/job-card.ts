@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, input, output, ViewEncapsulation } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  Directive,
+  ElementRef,
+  inject,
+  input,
+  output,
+  ViewEncapsulation,
+} from '@angular/core';
 
 import type { Job } from '../../service/records';
 import { capitalizeWords } from '../capitalize-words.pipe';
@@ -17,16 +27,18 @@ const LABELS = {
   capitalized: { below: labels(true, false), beside: labels(true, true) },
 };
 
+/** Each card by its element, for the one listener of its list. */
+const cards = new WeakMap<Element, JobCard>();
+
 /**
  * A job as the lists show it: title, subtitle, who initiated it, urgency and remuneration, each
  * in full. Slots: `[jobCardHeart]` beside the title and `[jobCardActions]` at the bottom; a tap
- * on either never opens the card.
+ * on either never opens the card. The element that holds the cards carries `appJobCards`, which
+ * reports the card opened.
  */
 @Component({
   selector: 'app-job-card',
-  // A tap anywhere opens the card; keyboards and screen readers reach the same through the title's button.
   host: {
-    '(click)': 'openFrom($event)',
     '[class.beside]': "layout() === 'beside'",
     '[class.openable]': 'openable()',
   },
@@ -190,7 +202,10 @@ export class JobCard {
   readonly layout = input<'below' | 'beside'>('below');
   /** False for cards that a tap does not open. */
   readonly openable = input(true);
-  readonly opened = output<Job>();
+
+  constructor() {
+    cards.set(inject(ElementRef<Element>).nativeElement, this);
+  }
 
   protected readonly texts = computed(() => {
     const job = this.job();
@@ -205,11 +220,25 @@ export class JobCard {
       labels: LABELS[capitalize ? 'capitalized' : 'plain'][this.layout()],
     };
   });
+}
+
+/**
+ * The list of cards: a tap anywhere on an openable card opens it, a tap on its slotted controls
+ * does not; keyboards and screen readers reach the same through the title's button. One listener
+ * for the list rather than a listener and an output on each of a hundred cards.
+ */
+@Directive({
+  selector: '[appJobCards]',
+  host: { '(click)': 'openFrom($event)' },
+})
+export class JobCards {
+  readonly opened = output<Job>();
 
   protected openFrom(event: Event): void {
-    if (!this.openable()) return;
     const target = event.target;
-    if (target instanceof Element && target.closest('.job-card-heart, .job-card-actions')) return;
-    this.opened.emit(this.job());
+    if (!(target instanceof Element) || target.closest('.job-card-heart, .job-card-actions')) return;
+    const element = target.closest('app-job-card');
+    const card = element ? cards.get(element) : undefined;
+    if (card?.openable()) this.opened.emit(card.job());
   }
 }
