@@ -157,10 +157,25 @@ export async function expectNoClippedText(page: Page): Promise<void> {
     const problems: string[] = [];
     // The layout's width: a phone shows more than that only by zooming out, which the app forbids.
     const screenWidth = document.documentElement.clientWidth;
+    const measure = document.createElement('canvas').getContext('2d')!;
     const visit = (root: Document | ShadowRoot) => {
       for (const node of Array.from(root.querySelectorAll('*'))) {
         if (node.shadowRoot) visit(node.shadowRoot);
         if (!(node instanceof HTMLElement)) continue;
+        // An empty field's placeholder is no text node: its width is measured in the field's font.
+        if (
+          (node instanceof HTMLInputElement || node instanceof HTMLTextAreaElement) &&
+          node.value === '' &&
+          node.placeholder.trim() !== '' &&
+          node.checkVisibility({ visibilityProperty: true })
+        ) {
+          const style = getComputedStyle(node);
+          const room = node.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+          measure.font = getComputedStyle(node, '::placeholder').font || style.font;
+          const needed = measure.measureText(node.placeholder).width;
+          if (needed > room + 1)
+            problems.push(`placeholder "${node.placeholder}" is cut off (${Math.round(needed)} > ${room})`);
+        }
         const hasText = Array.from(node.childNodes).some(
           (child) => child.nodeType === Node.TEXT_NODE && (child.textContent ?? '').trim() !== '',
         );
