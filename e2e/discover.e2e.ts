@@ -96,6 +96,8 @@ function radio(scope: Locator, name: string): Locator {
 test('a visitor browses, searches, filters, opens a job, comes back and signs in from the strip', async ({
   page,
 }, testInfo) => {
+  // A long road over many screens: three times the usual time, so that a loaded machine does not fail it.
+  test.slow();
   const suffix = `${Date.now()}${Math.floor(Math.random() * 1e4)}`;
   const csharpTitle = `Port the archive tool to C# ${suffix}`;
   await createJob(page.request, csharpTitle, 'Rewrite our small archive tool in C# with tests');

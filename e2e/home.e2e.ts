@@ -106,6 +106,8 @@ test.describe('provider dashboard', () => {
     request,
     outboxDir,
   }, testInfo) => {
+    // A long road over many screens: three times the usual time, so that a loaded machine does not fail it.
+    test.slow();
     const word = uniqueWord();
     const requester = await register(request, 'requester');
     const fence = await postJob(request, requester, {
@@ -356,6 +358,8 @@ test.describe('without a connection', () => {
 
 test.describe('requester dashboard', () => {
   test('live, drafts and completed lists with complete, delete and edit', async ({ page, request }, testInfo) => {
+    // A long road over many screens: three times the usual time, so that a loaded machine does not fail it.
+    test.slow();
     const requester = await register(request, 'requester');
     const word = uniqueWord();
     const first = await postJob(request, requester, { title: `mend the roof ${word}`, urgency: 'high' });

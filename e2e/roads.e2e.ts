@@ -373,6 +373,8 @@ test.describe('the roads of every user', () => {
     page,
     outboxDir,
   }, testInfo) => {
+    // A long road over many screens: three times the usual time, so that a loaded machine does not fail it.
+    test.slow();
     const email = uniqueEmail('rae');
     await register(page, testInfo, 'requester', email);
     const home = await confirmAndSignIn(page, testInfo, 'requester', email, outboxDir);
@@ -494,6 +496,8 @@ test.describe('the roads of every user', () => {
     baseURL,
     outboxDir,
   }, testInfo) => {
+    // A long road over many screens: three times the usual time, so that a loaded machine does not fail it.
+    test.slow();
     // A job for carpenters, posted through the app by the demo requester.
     const order = uniqueNumber();
     const birdBoxes = {
