@@ -2,12 +2,15 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { favoriteJobIdsAmong } from '../repositories/favorites';
 import { favoritesAndJobJson, jobJsonByIds } from '../repositories/jobs';
+import { jobsChangedSince } from '../repositories/list-version';
 import { VersionedStore } from './versioned-store';
 
 const OPEN = Buffer.from('{"data":[');
 const COMMA = Buffer.from(',');
 const BRACE = Buffer.from('}');
 const CLOSE = Buffer.from(']}');
+/** Past this many jobs changed since the version kept, all that was kept goes. */
+const MOST_CHANGED = 1000;
 
 /**
  * `{"data":[…]}` of jobs each given as its parts' bytes. Kept bytes are copied once into the
@@ -25,11 +28,14 @@ export function replyOf(jobs: Buffer[][]): Buffer {
 }
 
 /**
- * Each job's JSON as the Job schema writes it, without the closing brace, as bytes, kept for the job
- * list version; the lists that are made per request (matched, browse searches) share it.
+ * Each job's JSON as the Job schema writes it, without the closing brace, as bytes; the lists that
+ * are made per request (matched, browse searches) share it. It outlives a change of the job list
+ * version but for the jobs changed since, which each job's revision tells.
  */
 export class JobJson {
   readonly #store: VersionedStore<number, Buffer>;
+  /** The store's move to a newer version under way, if any. */
+  #moving: { version: number; done: Promise<void> } | undefined;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -40,6 +46,7 @@ export class JobJson {
 
   /** `version`: the job list version, read before anything else of this request. Jobs gone are left out. */
   async of(version: number, ids: number[]): Promise<Map<number, Buffer>> {
+    await this.#ready(version);
     const { found, missing } = this.#kept(version, ids);
     this.#keep(version, await jobJsonByIds(this.db, missing), found);
     return found;
@@ -51,11 +58,38 @@ export class JobJson {
     ids: number[],
     userId: number,
   ): Promise<{ jobs: Map<number, Buffer>; favorites: Set<number> }> {
+    await this.#ready(version);
     const { found, missing } = this.#kept(version, ids);
     if (missing.length === 0) return { jobs: found, favorites: await favoriteJobIdsAmong(this.db, userId, ids) };
     const { favorites, jobs } = await favoritesAndJobJson(this.db, userId, ids, missing);
     this.#keep(version, jobs, found);
     return { jobs: found, favorites };
+  }
+
+  /**
+   * Once the store is at `version` or newer: a newer version drops the JSON of the jobs changed
+   * since the one kept (one read of an index), so a request of one process never gets a job older
+   * than a change another process acknowledged before the request read the version.
+   */
+  async #ready(version: number): Promise<void> {
+    while (this.#store.version < version) {
+      if (this.#store.size === 0) return this.#store.advance(version, undefined);
+      let moving = this.#moving;
+      if (!moving || moving.version < version) {
+        const from = this.#store.version;
+        const done = jobsChangedSince(this.db, from, MOST_CHANGED).then(
+          (changed) => this.#store.advance(version, changed),
+          // Without the changes, nothing kept can be trusted.
+          () => this.#store.advance(version, undefined),
+        );
+        const mine = { version, done };
+        this.#moving = moving = mine;
+        void done.then(() => {
+          if (this.#moving === mine) this.#moving = undefined;
+        });
+      }
+      await moving.done;
+    }
   }
 
   #kept(version: number, ids: number[]): { found: Map<number, Buffer>; missing: number[] } {
