@@ -6,25 +6,28 @@ import { jobsChangedSince } from '../repositories/list-version';
 import { VersionedStore } from './versioned-store';
 
 const OPEN = Buffer.from('{"data":[');
-const COMMA = Buffer.from(',');
-const BRACE = Buffer.from('}');
 const CLOSE = Buffer.from(']}');
+const COMMA = 0x2c;
 /** Past this many jobs changed since the version kept, all that was kept goes. */
 const MOST_CHANGED = 1000;
 
 /**
- * `{"data":[…]}` of jobs each given as its parts' bytes. Kept bytes are copied once into the
- * reply rather than joined as strings and encoded again, which made several copies of every
- * reply on the heap per request and so frequent collections under load.
+ * `{"data":[…]}` of jobs each given as its kept bytes and the ASCII text that ends it, written
+ * into one buffer of the reply's length: kept bytes are copied once rather than joined as strings
+ * and encoded again, which made several copies of every reply on the heap per request.
  */
-export function replyOf(jobs: Buffer[][]): Buffer {
-  const parts: Buffer[] = [OPEN];
+export function replyOf(jobs: { json: Buffer; tail: string }[]): Buffer {
+  let length = OPEN.length + CLOSE.length + Math.max(0, jobs.length - 1);
+  for (const job of jobs) length += job.json.length + job.tail.length;
+  const reply = Buffer.allocUnsafe(length);
+  let at = OPEN.copy(reply, 0);
   jobs.forEach((job, index) => {
-    if (index > 0) parts.push(COMMA);
-    parts.push(...job);
+    if (index > 0) reply[at++] = COMMA;
+    at += job.json.copy(reply, at);
+    at += reply.write(job.tail, at, 'latin1');
   });
-  parts.push(CLOSE);
-  return Buffer.concat(parts);
+  CLOSE.copy(reply, at);
+  return reply;
 }
 
 /**
@@ -114,7 +117,7 @@ export class JobJson {
   /** A plain job list's reply, in the order of `ids`. */
   async listReply(version: number, ids: number[]): Promise<Buffer> {
     const jobs = await this.of(version, ids);
-    return replyOf(ids.flatMap((id) => (jobs.has(id) ? [[jobs.get(id)!, BRACE]] : [])));
+    return replyOf(ids.flatMap((id) => (jobs.has(id) ? [{ json: jobs.get(id)!, tail: '}' }] : [])));
   }
 }
 
