@@ -413,10 +413,10 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', dir: string) {
     const { handle, data, seedSeconds } = await freshSeeded(main, JOBS);
     report.seed_seconds = seedSeconds;
     const queries: Record<string, unknown> = {};
-    const nothingKept: Record<string, unknown> = {};
+    const jsonKept: Record<string, unknown> = {};
     const timeQueries = async (size: number, handle: DatabaseHandle, data: BenchData) => {
-      queries[String(size)] = await queryTimes(handle, data, KEPT_JSON_BYTES);
-      nothingKept[String(size)] = await queryTimes(handle, data, 0);
+      queries[String(size)] = await queryTimes(handle, data, 0);
+      jsonKept[String(size)] = await queryTimes(handle, data, KEPT_JSON_BYTES);
     };
     const leftOut: Record<string, unknown> = {};
     if (STEPS.has('queries') && QUERY_SIZES.includes(JOBS)) await timeQueries(JOBS, handle, data);
@@ -441,8 +441,8 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', dir: string) {
     if (STEPS.has('queries')) {
       report.query_time = queries;
       Object.assign(report, growthOf(queries, 'query'));
-      report.query_time_nothing_kept = nothingKept;
-      Object.assign(report, growthOf(nothingKept, 'query_nothing_kept'));
+      report.query_time_json_kept = jsonKept;
+      Object.assign(report, growthOf(jsonKept, 'query_json_kept'));
     }
     if (STEPS.has('leave_out')) report.candidates_leave_out = leftOut;
   } finally {
