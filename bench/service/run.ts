@@ -25,6 +25,8 @@ const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() /
 const JOBS = Number(process.env.BENCH_JOBS ?? 100_000);
 const PROVIDERS = 10_000;
 const QUERY_SIZES = (process.env.BENCH_QUERY_SIZES ?? '10000,100000,1000000').split(',').map(Number);
+// What a service process keeps of the jobs' JSON by default: half of LIST_CACHE_MB's 64.
+const KEPT_JSON_BYTES = 32 * 1024 * 1024;
 // Which parts to run (comma-separated): load (saturation and half of it), cluster (SQLite only),
 // queries (in-process query times and their growth over BENCH_QUERY_SIZES), leave_out.
 const STEPS = new Set((process.env.BENCH_STEPS ?? 'load,cluster,queries,leave_out').split(','));
@@ -292,8 +294,12 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
 }
 
-/** In-process query times (ms) of the matched and browse queries, random providers and filters. */
-async function queryTimes(handle: DatabaseHandle, data: BenchData) {
+/**
+ * In-process query times (ms) of the matched and browse queries, random providers and filters.
+ * `jobJsonBytes`: how much of the jobs' JSON is kept; each list's jobs are kept before it is
+ * timed, as after a change to a job that is not in it (0: nothing kept, a process's first request).
+ */
+async function queryTimes(handle: DatabaseHandle, data: BenchData, jobJsonBytes: number) {
   const next = random(99);
   const { db } = handle;
   const providerIds = (
@@ -302,13 +308,16 @@ async function queryTimes(handle: DatabaseHandle, data: BenchData) {
   const subskills = new Map<number, number[]>();
   for (const id of providerIds) subskills.set(id, await userSubskillIds(db, id));
 
-  const time = async (run: () => Promise<Buffer>) => {
+  // `draw` picks a call's provider and filters; the 50 calls before the 200 timed ones warm up,
+  // and all of them run once before the timing so that their jobs' JSON is kept (if any is).
+  const time = async (draw: () => () => Promise<Buffer>) => {
+    const calls = Array.from({ length: 250 }, draw);
+    for (const call of calls) await call();
     // The seeding left much garbage behind; collect it now rather than inside the timings.
     (globalThis as { gc?: () => void }).gc?.();
-    for (let i = 0; i < 50; i++) await run();
     const samples: number[] = [];
     let listed = 0;
-    for (let i = 0; i < 200; i++) {
+    for (const run of calls.slice(50)) {
       const started = process.hrtime.bigint();
       const reply = await run();
       samples.push(Number(process.hrtime.bigint() - started) / 1e6);
@@ -322,8 +331,9 @@ async function queryTimes(handle: DatabaseHandle, data: BenchData) {
     };
   };
   const provider = () => pickFrom(next, providerIds);
-  // Nothing kept: each call pays for its queries, as the first request after a change does.
-  const jobJson = new JobJson(db, 0);
+  // The matched list's own parts are not kept: each call reads its candidates, as the first
+  // request after a change does.
+  const jobJson = new JobJson(db, jobJsonBytes);
   const matched = new MatchedList(db, 100, 0, jobJson);
   const matchedJobs = (id: number, filter: Parameters<MatchedList['reply']>[3]) =>
     matched.reply(0, id, subskills.get(id)!, filter);
@@ -338,20 +348,27 @@ async function queryTimes(handle: DatabaseHandle, data: BenchData) {
   return {
     matched: await time(() => {
       const id = provider();
-      return matchedJobs(id, { searchTerms: [] });
+      return () => matchedJobs(id, { searchTerms: [] });
     }),
     matched_category: await time(() => {
       const id = provider();
       const categoryId = 1 + Math.floor(next() * data.categories);
-      return matchedJobs(id, { categoryId, searchTerms: [] });
+      return () => matchedJobs(id, { categoryId, searchTerms: [] });
     }),
     matched_search: await time(() => {
       const id = provider();
-      return matchedJobs(id, { searchTerms: searchTerms(filterWord(next)) });
+      const filter = { searchTerms: searchTerms(filterWord(next)) };
+      return () => matchedJobs(id, filter);
     }),
-    browse: await time(() => browseReply({ searchTerms: [] })),
-    browse_skill: await time(() => browseReply({ skillId: 1 + Math.floor(next() * data.subskills), searchTerms: [] })),
-    browse_search: await time(() => browseReply({ searchTerms: searchTerms(filterWord(next)) })),
+    browse: await time(() => () => browseReply({ searchTerms: [] })),
+    browse_skill: await time(() => {
+      const filter = { skillId: 1 + Math.floor(next() * data.subskills), searchTerms: [] };
+      return () => browseReply(filter);
+    }),
+    browse_search: await time(() => {
+      const filter = { searchTerms: searchTerms(filterWord(next)) };
+      return () => browseReply(filter);
+    }),
     // matched_category's list is shorter on a small database (about 40 of its 100 jobs at 10k),
     // and a shorter answer costs less for that alone, so its growth is mostly the answer's. Here
     // the answer's length is the same at every size: providers with the most subskills and a
@@ -360,7 +377,7 @@ async function queryTimes(handle: DatabaseHandle, data: BenchData) {
     matched_category_equal_length: await time(() => {
       const id = pickFrom(next, widest);
       const categoryId = 1 + Math.floor(next() * data.categories);
-      return equalLength.reply(0, id, subskills.get(id)!, { categoryId, searchTerms: [] });
+      return () => equalLength.reply(0, id, subskills.get(id)!, { categoryId, searchTerms: [] });
     }),
   };
 }
@@ -396,8 +413,13 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', dir: string) {
     const { handle, data, seedSeconds } = await freshSeeded(main, JOBS);
     report.seed_seconds = seedSeconds;
     const queries: Record<string, unknown> = {};
+    const jsonKept: Record<string, unknown> = {};
+    const timeQueries = async (size: number, handle: DatabaseHandle, data: BenchData) => {
+      queries[String(size)] = await queryTimes(handle, data, 0);
+      jsonKept[String(size)] = await queryTimes(handle, data, KEPT_JSON_BYTES);
+    };
     const leftOut: Record<string, unknown> = {};
-    if (STEPS.has('queries') && QUERY_SIZES.includes(JOBS)) queries[String(JOBS)] = await queryTimes(handle, data);
+    if (STEPS.has('queries') && QUERY_SIZES.includes(JOBS)) await timeQueries(JOBS, handle, data);
     if (STEPS.has('leave_out')) leftOut[String(JOBS)] = await candidateLeaveOut(handle, searchWords());
     await handle.close();
     if (STEPS.has('load')) Object.assign(report, await loadService(main, data));
@@ -409,7 +431,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', dir: string) {
       const target = await makeTarget(`query-${size}`);
       try {
         const seeded = await freshSeeded(target, size);
-        if (STEPS.has('queries')) queries[String(size)] = await queryTimes(seeded.handle, seeded.data);
+        if (STEPS.has('queries')) await timeQueries(size, seeded.handle, seeded.data);
         if (STEPS.has('leave_out')) leftOut[String(size)] = await candidateLeaveOut(seeded.handle, searchWords());
         await seeded.handle.close();
       } finally {
@@ -419,6 +441,8 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', dir: string) {
     if (STEPS.has('queries')) {
       report.query_time = queries;
       Object.assign(report, growthOf(queries, 'query'));
+      report.query_time_json_kept = jsonKept;
+      Object.assign(report, growthOf(jsonKept, 'query_json_kept'));
     }
     if (STEPS.has('leave_out')) report.candidates_leave_out = leftOut;
   } finally {

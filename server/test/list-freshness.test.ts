@@ -124,4 +124,19 @@ describe.each(databaseKinds)('lists read right after a change, on two instances 
     expect(await titles(one, '/api/favorites', provider.token)).toEqual([]);
     expect(await marked(one)).toEqual([false]);
   });
+
+  it('keeps the JSON of the jobs that did not change across a change of another job', async () => {
+    const url = '/api/user/jobs?categoryId=5';
+    const kept = await createJob(one, requester.token, { title: 'Kept', subskills: '1', category_id: 5 });
+    expect(await titles(two, url, provider.token)).toEqual(['Kept']);
+    // Written past the service, so that only a kept copy still shows the old title.
+    await one.database.db.updateTable('jobs').set({ title: 'Written past' }).where('id', '=', kept).execute();
+    const changed = await createJob(one, requester.token, { title: 'New', subskills: '1', category_id: 5 });
+    expect(await titles(two, url, provider.token)).toEqual(['New', 'Kept']);
+    const edit = { ...jobBody, job_id: changed, title: 'New, edited', subskills: '1', category_id: 5 };
+    expect((await post(one, '/api/job/edit', edit, requester.token)).statusCode).toBe(200);
+    expect(await titles(two, url, provider.token)).toEqual(['New, edited', 'Kept']);
+    expect((await post(one, '/api/job/edit', { ...edit, job_id: kept }, requester.token)).statusCode).toBe(200);
+    expect(await titles(two, url, provider.token)).toEqual(['New, edited', 'New, edited']);
+  });
 });

@@ -106,6 +106,8 @@ export interface JobTable {
   status: number;
   created_at: string;
   updated_at: string;
+  /** The job list version of the job's last change. */
+  revision: Generated<number>;
 }
 
 export interface JobSubskillTable {

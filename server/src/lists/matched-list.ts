@@ -42,7 +42,7 @@ export class MatchedList {
     return replyOf(
       ids.flatMap((id) => {
         const json = jobs.get(id);
-        return json === undefined ? [] : [[json, Buffer.from(`,"job_id":${id},"isFavorite":${favorites.has(id)}}`)]];
+        return json === undefined ? [] : [{ json, tail: `,"job_id":${id},"isFavorite":${favorites.has(id)}}` }];
       }),
     );
   }

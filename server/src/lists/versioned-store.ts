@@ -19,6 +19,35 @@ export class VersionedStore<K, V> {
 
   constructor(private readonly maxBytes: number) {}
 
+  /** The newest version read or kept; -1 before the first. */
+  get version(): number {
+    return this.#version;
+  }
+
+  /**
+   * Moves on to `version` keeping all but the values of `changed` (the entries that version and
+   * those before it, since the one kept, changed), or none when `changed` is undefined.
+   */
+  advance(version: number, changed: Iterable<K> | undefined): void {
+    if (version <= this.#version) return;
+    if (changed === undefined) {
+      this.use(version);
+      return;
+    }
+    this.#version = version;
+    for (const key of changed) {
+      const kept = this.#kept.get(key);
+      if (!kept) continue;
+      this.#bytes -= kept.bytes;
+      this.#kept.delete(key);
+    }
+  }
+
+  /** How many values are kept. */
+  get size(): number {
+    return this.#kept.size;
+  }
+
   /**
    * Whether values of `version` may be read and kept. False for a caller that read an older
    * version than another caller already did: it must build its own.

@@ -21,7 +21,7 @@ export const jobColumns = [
 ] as const;
 
 /** What an editor of the job sets: the row without its id, owner, contact address and stamps. */
-export type JobContent = Omit<JobRow, 'id' | 'owner_id' | 'email' | 'created_at' | 'updated_at'>;
+export type JobContent = Omit<JobRow, 'id' | 'owner_id' | 'email' | 'created_at' | 'updated_at' | 'revision'>;
 
 export function findJob(db: Kysely<Database>, id: number): Promise<JobRow | undefined> {
   return db.selectFrom('jobs').selectAll().where('id', '=', id).executeTakeFirst();
@@ -73,10 +73,10 @@ export async function insertJob(
   subskillIds: number[],
 ): Promise<number> {
   const stamp = job.created_at ?? now();
-  await moveJobListVersion(db);
+  const revision = await moveJobListVersion(db);
   const { id } = await db
     .insertInto('jobs')
-    .values({ ...job, created_at: stamp, updated_at: stamp })
+    .values({ ...job, created_at: stamp, updated_at: stamp, revision })
     .returning('id')
     .executeTakeFirstOrThrow();
   await setJobSubskills(db, id, subskillIds);
@@ -91,10 +91,10 @@ export async function updateJob(
   content: JobContent,
   subskillIds: number[],
 ): Promise<void> {
-  await moveJobListVersion(db);
+  const revision = await moveJobListVersion(db);
   await db
     .updateTable('jobs')
-    .set({ ...content, updated_at: now() })
+    .set({ ...content, updated_at: now(), revision })
     .where('id', '=', jobId)
     .execute();
   await setJobSubskills(db, jobId, subskillIds);
@@ -103,8 +103,8 @@ export async function updateJob(
 
 /** Call inside a transaction. */
 export async function setJobStatus(db: Kysely<Database>, jobId: number, status: number): Promise<void> {
-  await moveJobListVersion(db);
-  await db.updateTable('jobs').set({ status, updated_at: now() }).where('id', '=', jobId).execute();
+  const revision = await moveJobListVersion(db);
+  await db.updateTable('jobs').set({ status, updated_at: now(), revision }).where('id', '=', jobId).execute();
   await syncLiveTables(db, jobId);
 }
 

@@ -13,11 +13,32 @@ export async function jobListVersion(db: Kysely<Database>): Promise<number> {
 /**
  * Call first in the transaction of a change to a job: the counter's row lock also makes
  * concurrent job changes take their turns, so they cannot deadlock on the rows after it.
+ * Gives the new value, the changed job's revision.
  */
-export async function moveJobListVersion(db: Kysely<Database>): Promise<void> {
-  await db
+export async function moveJobListVersion(db: Kysely<Database>): Promise<number> {
+  const row = await db
     .updateTable('job_list_version')
     .set((eb) => ({ version: eb('version', '+', 1) }))
     .where('id', '=', 1)
+    .returning('version')
+    .executeTakeFirstOrThrow();
+  return Number(row.version);
+}
+
+/**
+ * The jobs changed after `version` (created, edited, given another status), or undefined when
+ * there are more than `most`. A deleted job is not among them: it leaves the lists' ids.
+ */
+export async function jobsChangedSince(
+  db: Kysely<Database>,
+  version: number,
+  most: number,
+): Promise<number[] | undefined> {
+  const rows = await db
+    .selectFrom('jobs')
+    .select('id')
+    .where('revision', '>', version)
+    .limit(most + 1)
     .execute();
+  return rows.length > most ? undefined : rows.map((row) => row.id);
 }

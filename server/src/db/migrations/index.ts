@@ -7,6 +7,7 @@ import { mailOutbox } from './0005-mail-outbox';
 import { expiryIndexes } from './0006-expiry-indexes';
 import { searchByTypedWords } from './0007-search-by-typed-words';
 import { listVersionAndIdOrder } from './0008-list-version-and-id-order';
+import { jobRevision } from './0009-job-revision';
 
 // One file per migration, written once for both databases; the few differences (id columns,
 // the full-text index) branch on the dialect. Never edit a migration that has shipped: add a
@@ -20,6 +21,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0006_expiry_indexes': expiryIndexes,
     '0007_search_by_typed_words': searchByTypedWords(dialect),
     '0008_list_version_and_id_order': listVersionAndIdOrder,
+    '0009_job_revision': jobRevision,
   };
 }
 
