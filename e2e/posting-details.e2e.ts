@@ -80,3 +80,22 @@ test('a tap beside the pop-up keeps a message being written; with the form close
   await beside();
   await expect(popUp).toHaveCount(0);
 });
+
+test('a contact message past what the service takes stops at its limit as it is typed, and is sent', async ({
+  page,
+}) => {
+  await signInAs(page, 'provider');
+  await page.goto('/');
+  const home = await waitForScreen(page, 'home');
+  await home.locator('app-job-card .job-card-subtitle').first().click();
+  const details = page.locator('ion-modal.detailspopup app-posting-details');
+  await details.getByRole('button', { name: 'Get in touch' }).click();
+  const typed = { 'Name:': 'n'.repeat(300), 'Email:': 'me@example.test', 'Enter your message:': 'm'.repeat(5001) };
+  for (const [label, text] of Object.entries(typed)) await details.getByLabel(label).fill(text);
+  await expect(details.getByLabel('Name:')).toHaveValue('n'.repeat(255));
+  await expect(details.getByLabel('Enter your message:')).toHaveValue('m'.repeat(5000));
+
+  await details.getByRole('button', { name: 'Send' }).click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'Your email was sent' })).toBeVisible();
+  await expect(details.getByRole('dialog', { name: 'Get in touch' })).toHaveCount(0);
+});
