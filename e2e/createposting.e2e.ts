@@ -263,6 +263,36 @@ test.describe('the posting editor', () => {
     expect(await jobSkillIds(page.request, token, saved!.id)).toEqual([1, 3]);
   });
 
+  test('texts past what the service keeps stop at its limit as they are typed, so the job is saved', async ({
+    page,
+  }) => {
+    const token = await register(page.request, 'requester');
+    const home = await openDashboard(page, token, 'requester');
+    const editor = await createPost(page, home);
+    const job = {
+      title: unique('a long title').padEnd(300, 't'),
+      subtitle: '',
+      initiative: 'i'.repeat(300),
+      description: 'd'.repeat(5001),
+      category: 'Technology',
+    };
+    await fillJob(page, editor, job);
+    const kept = {
+      title: job.title.slice(0, 255),
+      initiative: job.initiative.slice(0, 255),
+      description: job.description.slice(0, 5000),
+    };
+    await expect(field(editor, 'Title')).toHaveValue(kept.title);
+    await expect(field(editor, 'Initiative')).toHaveValue(kept.initiative);
+    await expect(field(editor, 'Description')).toHaveValue(kept.description);
+
+    await editor.getByRole('button', { name: 'Next' }).click();
+    await pickSkills(page, { Software: ['Web development'] }, 'Done');
+    await expect(page.locator('ion-alert').getByRole('heading', { name: 'Job successfully created!' })).toBeVisible();
+    const [saved] = await createdJobs(page.request, token);
+    expect(saved).toMatchObject(kept);
+  });
+
   test('the back control leaves without sending; an unpaid job is saved as a draft', async ({ page }, testInfo) => {
     const token = await register(page.request, 'requester');
     const home = await openDashboard(page, token, 'requester');

@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import { expect, expectNoA11yViolations, screenshot, signInAs, test } from './support/fixtures';
 import { settle, waitForScreen } from './support/screens';
 
@@ -55,9 +57,8 @@ test('a visitor is asked to sign in before getting in touch', async ({ page, req
   await screenshot(page, testInfo, 'visitor-sign-in');
 });
 
-test('a tap beside the pop-up keeps a message being written; with the form closed it closes the pop-up', async ({
-  page,
-}) => {
+/** The demo provider's first matched job in the details pop-up, with the contact form open. */
+async function openContactForm(page: Page) {
   await signInAs(page, 'provider');
   await page.goto('/');
   const home = await waitForScreen(page, 'home');
@@ -67,6 +68,13 @@ test('a tap beside the pop-up keeps a message being written; with the form close
   await expect(details).toBeVisible();
   await settle(page);
   await details.getByRole('button', { name: 'Get in touch' }).click();
+  return { popUp, details };
+}
+
+test('a tap beside the pop-up keeps a message being written; with the form closed it closes the pop-up', async ({
+  page,
+}) => {
+  const { popUp, details } = await openContactForm(page);
   await details.getByLabel('Enter your message:').fill('Half a message');
 
   // The dimmed backdrop beside the pop-up, at the screen's left edge.
@@ -79,4 +87,18 @@ test('a tap beside the pop-up keeps a message being written; with the form close
   await details.getByRole('button', { name: 'Cancel' }).click();
   await beside();
   await expect(popUp).toHaveCount(0);
+});
+
+test('a contact message past what the service takes stops at its limit as it is typed, and is sent', async ({
+  page,
+}) => {
+  const { details } = await openContactForm(page);
+  const typed = { 'Name:': 'n'.repeat(300), 'Email:': 'me@example.test', 'Enter your message:': 'm'.repeat(5001) };
+  for (const [label, text] of Object.entries(typed)) await details.getByLabel(label).fill(text);
+  await expect(details.getByLabel('Name:')).toHaveValue('n'.repeat(255));
+  await expect(details.getByLabel('Enter your message:')).toHaveValue('m'.repeat(5000));
+
+  await details.getByRole('button', { name: 'Send' }).click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'Your email was sent' })).toBeVisible();
+  await expect(details.getByRole('dialog', { name: 'Get in touch' })).toHaveCount(0);
 });

@@ -16,6 +16,7 @@ type Who = 'visitor' | 'provider' | 'requester';
 type Request = { method: 'GET' | 'POST'; url: string; who: Who; body?: Record<string, unknown> };
 
 const NUL = '\u0000';
+const LONE_SURROGATE = '\uD800';
 const registration = () => ({
   email: uniqueEmail('bounds'),
   password: 'secret12',
@@ -61,35 +62,42 @@ describe.each(databaseKinds)('bad input on %s', (kind) => {
       ...(body ? { payload: body } : {}),
     });
 
-  // A NUL character in any text that would reach the database.
-  const nulCases: [string, () => Request][] = [
-    ['sign-in email', () => post('/api/login', 'visitor', { email: `a${NUL}@b.c`, password: 'secret12' })],
-    ['sign-in password', () => post('/api/login', 'visitor', { email: 'a@b.c', password: `secret${NUL}` })],
+  // A NUL character or half of a UTF-16 pair in any text that would reach the database.
+  const badTextCases = (bad: string): [string, () => Request][] => [
+    ['sign-in email', () => post('/api/login', 'visitor', { email: `a${bad}@b.c`, password: 'secret12' })],
+    ['sign-in password', () => post('/api/login', 'visitor', { email: 'a@b.c', password: `secret${bad}` })],
     ...(['name', 'occupation', 'phone', 'password'] as const).map((member): [string, () => Request] => [
       `registration ${member}`,
       () => {
-        const body = { ...registration(), [member]: `ab${NUL}cdef` };
+        const body = { ...registration(), [member]: `ab${bad}cdef` };
         return post('/api/register', 'visitor', { ...body, c_password: body.password });
       },
     ]),
-    ['reset request email', () => post('/api/password', 'visitor', { email: `a${NUL}@b.c` })],
+    ['reset request email', () => post('/api/password', 'visitor', { email: `a${bad}@b.c` })],
     ...(['title', 'subtitle', 'initiative', 'description'] as const).flatMap((member): [string, () => Request][] => [
-      [`new job ${member}`, () => post('/api/job', 'requester', { ...jobBody, [member]: `x${NUL}` })],
+      [`new job ${member}`, () => post('/api/job', 'requester', { ...jobBody, [member]: `x${bad}` })],
       [
         `job edit ${member}`,
-        () => post('/api/job/edit', 'requester', { ...jobBody, job_id: jobId, [member]: `x${NUL}` }),
+        () => post('/api/job/edit', 'requester', { ...jobBody, job_id: jobId, [member]: `x${bad}` }),
       ],
     ]),
     ...(['name', 'occupation', 'phone'] as const).map((member): [string, () => Request] => [
       `profile ${member}`,
-      () => post('/api/user/edit', 'provider', { ...profile, [member]: `x${NUL}` }),
+      () => post('/api/user/edit', 'provider', { ...profile, [member]: `x${bad}` }),
     ]),
     ...(['name', 'email', 'message', 'job_email', 'job_title'] as const).map((member): [string, () => Request] => [
       `contact ${member}`,
-      () => post('/api/job/apply', 'provider', { ...contact(job), [member]: `${contact(job)[member]}${NUL}` }),
+      () => post('/api/job/apply', 'provider', { ...contact(job), [member]: `${contact(job)[member]}${bad}` }),
     ]),
-    ['search text', () => get('/api/jobs?search=web%00')],
-    ['matched search text', () => get('/api/user/jobs?search=web%00', 'provider')],
+  ];
+  const textCases: [string, () => Request][] = [
+    ...badTextCases(NUL).map(([name, request]): [string, () => Request] => [`${name} with a NUL`, request]),
+    ...badTextCases(LONE_SURROGATE).map(([name, request]): [string, () => Request] => [
+      `${name} with a lone surrogate`,
+      request,
+    ]),
+    ['search text with a NUL', () => get('/api/jobs?search=web%00')],
+    ['matched search text with a NUL', () => get('/api/user/jobs?search=web%00', 'provider')],
   ];
 
   // Ids past PostgreSQL's integer, or not written as a plain decimal number.
@@ -115,7 +123,7 @@ describe.each(databaseKinds)('bad input on %s', (kind) => {
     ['job subskills job_id 2^31', () => get('/api/job/subskills?job_id=2147483648')],
   ];
 
-  it.each([...nulCases, ...idCases])('refuses %s with 400 and changes nothing', async (_case, request) => {
+  it.each([...textCases, ...idCases])('refuses %s with 400 and changes nothing', async (_case, request) => {
     const before = await snapshot(t);
     const reply = await send(request());
     expect(reply.statusCode, reply.body).toBe(400);

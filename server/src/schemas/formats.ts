@@ -8,9 +8,15 @@ export const ID_FORMAT = 'skillmarket-id';
 export const ID_FILTER_FORMAT = 'skillmarket-id-filter';
 export const ID_LIST_FORMAT = 'skillmarket-id-list';
 
-/** PostgreSQL cannot store a NUL character in text; SQLite can. Neither gets one. */
+/** Half of a UTF-16 pair, which no database can store as the character it was not. */
+const UNPAIRED_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * PostgreSQL cannot store a NUL character in text; SQLite can. Neither gets one, nor an
+ * unpaired surrogate, which both would store as replacement characters.
+ */
 function isText(value: string): boolean {
-  return !value.includes('\u0000');
+  return !value.includes('\u0000') && !UNPAIRED_SURROGATE.test(value);
 }
 
 /** The decimal text of an id, leading zeros allowed. */
@@ -26,7 +32,7 @@ function isIdListText(value: string): boolean {
 
 /** The custom string formats of the request schemas, and how a refusal names each. */
 export const formats: Record<string, { check: (value: string) => boolean; refusal: string }> = {
-  [TEXT_FORMAT]: { check: isText, refusal: 'must not contain a NUL character' },
+  [TEXT_FORMAT]: { check: isText, refusal: 'must not contain a NUL character or an unpaired surrogate' },
   [ID_FORMAT]: { check: isIdText, refusal: `must be an id: a whole number from 0 to ${ID_MAX}` },
   [ID_FILTER_FORMAT]: {
     check: (value) => value === '' || isIdText(value),

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { defer, NEVER, Subject } from 'rxjs';
 
-import type { Id, Location, User, UserSubskill } from '../../service/records';
+import type { Id, Location, ResponseEnvelope, User, UserSubskill } from '../../service/records';
 import {
   createScreen,
   failure,
@@ -206,6 +206,18 @@ describe('AboutPage', () => {
       await settle();
       expect(fakes.notices.shown).toEqual([{ kind: 'toast', message: PROFILE_NOT_SAVED }]);
       expect(page.profileForm.controls.occupation.value).toBe('Joiner');
+    });
+
+    it('a second "Save" while the first is under way sends nothing more', () => {
+      const page = open();
+      const save = new Subject<ResponseEnvelope<unknown>>();
+      fakes.api.editUser.mockReturnValue(save);
+      page.edit();
+      page.edit();
+      expect(fakes.api.editUser).toHaveBeenCalledTimes(1);
+      save.error({ status: 0 });
+      page.edit();
+      expect(fakes.api.editUser).toHaveBeenCalledTimes(2);
     });
 
     it('sends the id of the blank profile (0) when the profile never arrived', () => {

@@ -61,6 +61,8 @@ export class AboutPage implements ViewWillEnter {
   /** Which loads last found no connection; the screen keeps what it showed. */
   readonly connection = new ConnectionState();
   readonly profileForm = createProfileForm();
+  /** A second tap while the first save is under way sends nothing and shows no second toast. */
+  readonly saving = signal(false);
   protected readonly formStatus = toSignal(this.profileForm.statusChanges, {
     initialValue: this.profileForm.status,
   });
@@ -80,11 +82,19 @@ export class AboutPage implements ViewWillEnter {
       void this.notices.alert({ subHeader: INVALID_FORM, buttons: ['OK'] });
       return;
     }
+    if (this.saving()) return;
     const request = profileEditRequest(this.profileForm.getRawValue(), this.user().id);
+    this.saving.set(true);
     this.api.editUser(request).subscribe({
-      next: () => void this.notices.toast(PROFILE_SAVED, { duration: SAVED_TOAST_MS }),
+      next: () => {
+        this.saving.set(false);
+        void this.notices.toast(PROFILE_SAVED, { duration: SAVED_TOAST_MS });
+      },
       // Stays until closed: the user has to know that the changes are only on this screen.
-      error: () => void this.notices.toast(PROFILE_NOT_SAVED),
+      error: () => {
+        this.saving.set(false);
+        void this.notices.toast(PROFILE_NOT_SAVED);
+      },
     });
   }
 

@@ -22,6 +22,7 @@ import { ApiProvider } from '../../service/api-provider';
 import { sameId } from '../../service/ids';
 import type { Category, Id, Job } from '../../service/records';
 import { Notices } from '../../ui/notices/notices';
+import { LONG_TEXT_MAX_LENGTH, SHORT_TEXT_MAX_LENGTH } from '../../ui/text-limits';
 import type { SkillPickerResult } from '../select-skills/select-skills';
 import { type JobFormValue, jobRecord } from './job-record';
 import { PartnerAlert } from './partner-alert';
@@ -80,6 +81,8 @@ export class CreatepostingPage implements ViewWillEnter {
     category_id: new FormControl<Id | ''>('', { nonNullable: true, validators: [Validators.required] }),
   });
 
+  readonly shortTextMaxLength = SHORT_TEXT_MAX_LENGTH;
+  readonly longTextMaxLength = LONG_TEXT_MAX_LENGTH;
   readonly categories = signal<Category[]>([]);
   readonly remunerationOptions = signal(remunerationOptions());
   readonly urgencyOptions = signal(urgencyOptions());

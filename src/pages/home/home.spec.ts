@@ -465,6 +465,27 @@ describe('HomePage', () => {
       expect(fakes.notices.shown.at(-1)).toEqual({ kind: 'toast', message: text, options: { duration: 4000 } });
     });
 
+    it.each(['completeJob', 'deleteJob'] as const)(
+      "%s while the same job's change is under way asks nothing and sends nothing",
+      async (action) => {
+        const fakes = requester();
+        const change = later<unknown>();
+        fakes.api[action].mockReturnValue(change);
+        fakes.notices.answerConfirm(true);
+        await fakes.page[action](12);
+        fakes.notices.answerConfirm(true);
+        await fakes.page[action]('12');
+        expect(fakes.api[action]).toHaveBeenCalledTimes(1);
+        expect(fakes.notices.shown).toHaveLength(1);
+
+        answer(change, {});
+        fakes.api[action].mockReturnValue(reply({}));
+        fakes.notices.answerConfirm(true);
+        await fakes.page[action](12);
+        expect(fakes.api[action]).toHaveBeenCalledTimes(2);
+      },
+    );
+
     it('creating and editing push the posting editor, with the record when editing', () => {
       const fakes = requester();
       const job = { id: 4, title: 'fence' };

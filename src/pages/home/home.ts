@@ -93,6 +93,8 @@ export class HomePage implements OnInit, ViewWillEnter {
   private readonly shell = inject(TabShellData, { optional: true });
   private readonly params = injectScreenParams();
   private readonly marks = new FavoriteMarks();
+  /** Jobs being completed or deleted, by the text of their id. */
+  private readonly changingJobs = new Set<string>();
 
   readonly accountType = signal('');
   readonly type = signal<HomeView>('live');
@@ -310,30 +312,51 @@ export class HomePage implements OnInit, ViewWillEnter {
   }
 
   async completeJob(id: Id | undefined): Promise<void> {
-    if (id === undefined) return;
-    const confirmed = await this.notices.confirm('Are you sure you want mark this job as completed?', 'Complete');
-    if (!confirmed) return;
-    this.api.completeJob(id).subscribe({
-      next: () => {
+    await this.changeJob(id, 'Are you sure you want mark this job as completed?', 'Complete', COMPLETE_FAILED, {
+      send: (jobId) => this.api.completeJob(jobId),
+      reload: () => {
         this.getCreatedJobs();
         this.getCreatedJobs(true);
         this.getCreatedJobs(false, true);
       },
-      error: () => void this.notices.toast(COMPLETE_FAILED, { duration: TOAST_DURATION_MS }),
     });
   }
 
   /** Offered on live and draft cards only, so the completed list stays as it is. */
   async deleteJob(id: Id | undefined): Promise<void> {
-    if (id === undefined) return;
-    const confirmed = await this.notices.confirm('Are you sure you want to delete this job?', 'Delete');
-    if (!confirmed) return;
-    this.api.deleteJob(id).subscribe({
-      next: () => {
+    await this.changeJob(id, 'Are you sure you want to delete this job?', 'Delete', DELETE_FAILED, {
+      send: (jobId) => this.api.deleteJob(jobId),
+      reload: () => {
         this.getCreatedJobs();
         this.getCreatedJobs(true);
       },
-      error: () => void this.notices.toast(DELETE_FAILED, { duration: TOAST_DURATION_MS }),
+    });
+  }
+
+  /**
+   * Asks first, then sends. While a job's change is under way its card is still listed: its
+   * buttons ask nothing more, or a second deletion would be refused and reported as a failure.
+   */
+  private async changeJob(
+    id: Id | undefined,
+    message: string,
+    confirmText: string,
+    failed: string,
+    change: { send: (id: Id) => Observable<unknown>; reload: () => void },
+  ): Promise<void> {
+    if (id === undefined || this.changingJobs.has(String(id))) return;
+    const confirmed = await this.notices.confirm(message, confirmText);
+    if (!confirmed || this.changingJobs.has(String(id))) return;
+    this.changingJobs.add(String(id));
+    change.send(id).subscribe({
+      next: () => {
+        this.changingJobs.delete(String(id));
+        change.reload();
+      },
+      error: () => {
+        this.changingJobs.delete(String(id));
+        void this.notices.toast(failed, { duration: TOAST_DURATION_MS });
+      },
     });
   }
 

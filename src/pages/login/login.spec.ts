@@ -1,7 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { throwError } from 'rxjs';
+import { Subject, throwError } from 'rxjs';
 
 import { failure, provideScreenFakes, createScreen, reply, type ScreenFakes, settle } from '../../testing/screen-fakes';
+import type { LoginReply, ResponseEnvelope } from '../../service/records';
 import { LoginPage, RESET_FAILED, RESET_SENT } from './login';
 
 describe('LoginPage', () => {
@@ -55,6 +56,17 @@ describe('LoginPage', () => {
       expect(fakes.navigation.calls).toEqual([
         ['setRoot', 'TabsPage', { accountType: kind }, { animate: true, direction: 'forward' }],
       ]);
+    });
+
+    it('a second "Login" while the sign-in is under way sends nothing more', () => {
+      const signIn = new Subject<ResponseEnvelope<LoginReply>>();
+      vi.mocked(fakes.api.login).mockReturnValue(signIn);
+      page.login();
+      page.login();
+      expect(fakes.api.login).toHaveBeenCalledTimes(1);
+      signIn.error({ status: 401 });
+      page.login();
+      expect(fakes.api.login).toHaveBeenCalledTimes(2);
     });
 
     it('shows the tab shell without waiting for the store', () => {

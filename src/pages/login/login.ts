@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -34,6 +34,8 @@ export class LoginPage {
 
   /** Whether the last sign-in found no connection: the alert alone would blame the credentials. */
   readonly connection = new ConnectionState();
+  /** A second tap while the service checks the first would open a second session. */
+  readonly signingIn = signal(false);
 
   readonly signinform = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: emailValidators }),
@@ -41,14 +43,17 @@ export class LoginPage {
   });
 
   login(): void {
-    if (this.signinform.invalid) return;
+    if (this.signinform.invalid || this.signingIn()) return;
     const { email, password } = this.signinform.getRawValue();
+    this.signingIn.set(true);
     this.api.login(email, password).subscribe({
       next: ({ data }) => {
+        this.signingIn.set(false);
         this.connection.loaded('login');
         this.signIn(data);
       },
       error: (error: unknown) => {
+        this.signingIn.set(false);
         this.connection.failed('login', error);
         void this.notices.alert({ header: 'Login Invalid', subHeader: 'Wrong Credentials!', buttons: ['OK'] });
       },

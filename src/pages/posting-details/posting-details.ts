@@ -21,6 +21,7 @@ import { injectScreenParams, MODAL_PARAMS } from '../../app/screen-params';
 import { ApiProvider } from '../../service/api-provider';
 import type { Job } from '../../service/records';
 import { Notices } from '../../ui/notices/notices';
+import { EMAIL_TEXT_MAX_LENGTH, LONG_TEXT_MAX_LENGTH, SHORT_TEXT_MAX_LENGTH } from '../../ui/text-limits';
 
 export const EMAIL_SENT = 'Your email was sent';
 export const EMAIL_FAILED = 'Something went wrong, send an email to the above email';
@@ -42,6 +43,9 @@ export class PostingDetailsPage implements ViewWillEnter {
   private readonly firstField = viewChild<ElementRef<HTMLInputElement>>('firstField');
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
 
+  readonly shortTextMaxLength = SHORT_TEXT_MAX_LENGTH;
+  readonly longTextMaxLength = LONG_TEXT_MAX_LENGTH;
+  readonly emailMaxLength = EMAIL_TEXT_MAX_LENGTH;
   readonly job = signal<Job>(this.params.job ?? {});
   readonly openForm = signal(false);
   /** Lives as long as the screen: reopening the form shows what was typed, also after sending. */

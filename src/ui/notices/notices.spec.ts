@@ -116,6 +116,38 @@ describe('Notices', () => {
     ]);
   });
 
+  it.each([
+    {
+      kind: 'confirm',
+      ask: (notices: Notices) => notices.confirm('Are you sure you want mark this job as completed?', 'Complete'),
+      data: undefined,
+      answer: true,
+    },
+    {
+      kind: 'choose',
+      ask: (notices: Notices) =>
+        notices.choose('Filter by remuneration', [{ label: 'Paid', value: 'paid' }], '', 'Okay'),
+      data: { values: 0 },
+      answer: 'paid',
+    },
+    {
+      kind: 'prompt',
+      ask: (notices: Notices) =>
+        notices.prompt({ header: 'Reset Password', input: { name: 'email' }, okText: 'Reset' }),
+      data: { values: { email: 'a@b.c' } },
+      answer: 'a@b.c',
+    },
+  ])('$kind asked twice at once (a double tap) shows one dialog, and only its answer counts', async (row) => {
+    const { notices, alerts } = setUp();
+    alerts.dismissNextWith({ role: 'confirm', data: row.data });
+    const answers = await Promise.all([row.ask(notices), row.ask(notices)]);
+    expect(alerts.created).toHaveLength(1);
+    expect(answers).toEqual([row.answer, row.kind === 'confirm' ? false : undefined]);
+    // Once it is answered, the same dialog can be asked for again.
+    await row.ask(notices);
+    expect(alerts.created).toHaveLength(2);
+  });
+
   describe('choose', () => {
     const remunerations = [
       { label: 'All', value: '' },

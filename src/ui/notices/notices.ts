@@ -47,6 +47,8 @@ export class Notices {
   private readonly toasts = inject(ToastController);
   private readonly loading = inject(LoadingIndicator);
   private readonly document = inject(DOCUMENT);
+  /** The dialogs being shown, by their texts. */
+  private readonly shown = new Set<string>();
 
   /** A toast with a "Close" button, at the bottom unless told; resolves once it is shown. */
   async toast(message: string, options: ToastNoticeOptions = {}): Promise<void> {
@@ -138,14 +140,26 @@ export class Notices {
     return typeof typed === 'string' ? typed : '';
   }
 
+  /**
+   * A second tap on the control that opens a dialog asks for the same dialog while the first is
+   * still on its way or shown: it is not stacked over the first and reads as dismissed without a
+   * choice, so only the first one's answer counts (a job completed once, not twice).
+   */
   private async present(
-    options: Parameters<AlertController['create']>[0],
+    options: NonNullable<Parameters<AlertController['create']>[0]>,
   ): Promise<{ data?: unknown; role?: string | undefined }> {
-    await this.loading.close();
-    const alert = await this.alerts.create(options);
-    const dismissed = alert.onDidDismiss();
-    await alert.present();
-    return dismissed;
+    const key = JSON.stringify([options.header, options.subHeader, options.message, options.inputs, options.buttons]);
+    if (this.shown.has(key)) return {};
+    this.shown.add(key);
+    try {
+      await this.loading.close();
+      const alert = await this.alerts.create(options);
+      const dismissed = alert.onDidDismiss();
+      await alert.present();
+      return await dismissed;
+    } finally {
+      this.shown.delete(key);
+    }
   }
 }
 
