@@ -598,6 +598,16 @@ describe('HomePage view', () => {
     expect(element.querySelector('.no-matches')).not.toBeNull();
   });
 
+  it('a list reply to a drawn screen is drawn as it is handled, not at a later check', async () => {
+    const view = await render('provider');
+    const pending = later<Job[]>();
+    view.api.getUserJobs.mockReturnValue(pending);
+    view.page().showDashboard();
+    answer(pending, [matched(1), matched(2)]);
+    expect(view.texts('.job-card-title')).toEqual(['Job 1', 'Job 2']);
+    expect(view.texts('ion-segment-button')).toEqual(['Matched (2)', 'Favorites (0)']);
+  });
+
   it('without a connection: no "no matches" block, the notice instead, and "Try again" asks again', async () => {
     const view = await render('provider');
     view.api.getUserJobs.mockReturnValue(noConnection());

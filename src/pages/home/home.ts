@@ -1,6 +1,7 @@
 import {
   afterNextRender,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   computed,
   inject,
@@ -113,6 +114,9 @@ export class HomePage implements OnInit, ViewWillEnter {
   protected readonly allCardsDrawn = signal(false);
   private drawing = 0;
   private readonly injector = inject(Injector);
+  private readonly changes = inject(ChangeDetectorRef, { optional: true });
+  /** Set once the screen has been drawn: from then on a list reply is drawn in its own task. */
+  private drawn = false;
 
   /** The lists that have had an answer (a reply or a failure) since the screen was created. */
   private readonly answered = signal<ReadonlySet<string>>(new Set());
@@ -170,6 +174,7 @@ export class HomePage implements OnInit, ViewWillEnter {
     // The first view is the kind's own from the start, so the screen is built once, not twice.
     this.accountType.set(this.currentAccountType());
     this.type.set(this.isProvider() ? 'matched' : 'live');
+    afterNextRender(() => (this.drawn = true));
   }
 
   // The first showing asks for its lists as soon as the screen exists: a frame before the
@@ -417,6 +422,10 @@ export class HomePage implements OnInit, ViewWillEnter {
           if (name !== 'categories') this.drawRestWhenIdle();
         }
         this.markAnswered(name);
+        // The list on screen is built in the reply's own task: after a tap the browser ran the
+        // scheduled check only with its next frame, and the cards came a frame later. The
+        // other lists wait for that check.
+        if (this.drawn && name === this.type()) this.changes?.detectChanges();
       },
       error: (error: unknown) => {
         if (!isLatest()) return;
