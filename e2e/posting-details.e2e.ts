@@ -85,6 +85,8 @@ test('a tap beside the pop-up keeps a message being written; with the form close
   await expect(details.getByLabel('Enter your message:')).toHaveValue('Half a message');
 
   await details.getByRole('button', { name: 'Cancel' }).click();
+  // The pop-up takes taps beside it again once the form is gone.
+  await expect(details.getByRole('dialog', { name: 'Get in touch' })).toHaveCount(0);
   await beside();
   await expect(popUp).toHaveCount(0);
 });
