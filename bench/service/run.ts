@@ -1,6 +1,7 @@
 // The service benchmark: seeds a large database, starts the service as a child
 // process and loads it from this process; prints one JSON document.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -84,9 +85,44 @@ function freePort(): Promise<number> {
   });
 }
 
-async function startService(url: string, port: number, workers = 1): Promise<ChildProcess> {
+/** The CPUs this process may run on, as Linux lists them (`0-5`, `0,2,4`); none elsewhere. */
+function allowedCpus(): number[] {
+  let list: string | undefined;
+  try {
+    list = /^Cpus_allowed_list:\s*(\S+)/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1];
+  } catch {
+    return [];
+  }
+  return (list ?? '').split(',').flatMap((range) => {
+    const [from, to = from] = range.split('-').map(Number);
+    return Array.from({ length: to! - from! + 1 }, (_, i) => from! + i);
+  });
+}
+
+/**
+ * For the load steps, the service and this process (the load generator) each on their own half
+ * of the CPUs we were given: sharing them, the generator's work took the service's CPU now and
+ * then, and the other way round, so that it sent late (late_p99_ms up to 7 ms at half of
+ * saturation) in bursts that a steady load would not send, and the service's replies waited for
+ * a CPU it should have had. Needs `taskset` and at least 4 CPUs; otherwise they share as before.
+ */
+function splitCpus(): { service: string; load: string; all: string } | undefined {
+  const cpus = allowedCpus();
+  if (cpus.length < 4 || spawnSync('taskset', ['-V']).status !== 0) return undefined;
+  const half = Math.ceil(cpus.length / 2);
+  return { service: cpus.slice(0, half).join(','), load: cpus.slice(half).join(','), all: cpus.join(',') };
+}
+
+/** Moves every thread of this process to `cpus`. */
+function pinSelf(cpus: string): void {
+  spawnSync('taskset', ['-a', '-p', '-c', cpus, String(process.pid)], { stdio: 'ignore' });
+}
+
+async function startService(url: string, port: number, workers = 1, cpus?: string): Promise<ChildProcess> {
   const flags = (process.env.BENCH_SERVICE_FLAGS ?? '').split(' ').filter(Boolean);
-  const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'server/src/main.ts'], {
+  const command = [process.execPath, ...flags, '--import', 'tsx', 'server/src/main.ts'];
+  if (cpus) command.unshift('taskset', '-c', cpus);
+  const child = spawn(command[0]!, command.slice(1), {
     env: {
       ...process.env,
       PORT: String(port),
@@ -195,7 +231,9 @@ async function load(port: number, scenario: Scenario, data: BenchData): Promise<
 
 async function loadService(target: Target, data: BenchData) {
   const port = await freePort();
-  const child = await startService(target.url, port);
+  const cpus = splitCpus();
+  const child = await startService(target.url, port, 1, cpus?.service);
+  if (cpus) pinSelf(cpus.load);
   try {
     const saturated: Record<string, Load> = {};
     for (const [name, scenario] of Object.entries(scenarios)) {
@@ -245,8 +283,10 @@ async function loadService(target: Target, data: BenchData) {
       ratio_to_bytes: ratioTo(saturated.bytes!.rps),
       ratio_to_bare: ratioTo(saturated.bare!.rps),
       half_saturation: halfSaturation,
+      cpus: cpus ? { service: cpus.service, load_generator: cpus.load } : 'shared',
     };
   } finally {
+    if (cpus) pinSelf(cpus.all);
     await stopService(child);
   }
 }

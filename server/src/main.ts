@@ -1,3 +1,4 @@
+import './heap-settings';
 import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { openDatabase } from './db/connection';
