@@ -445,3 +445,11 @@ test("the browser's back closes the pop-up that is open and leaves the screen un
   await expect(page).toHaveURL(/\/whatyouneed$/);
   await waitForScreen(page, 'whatyouneed');
 });
+
+test("a requester who opens the Discover tab's address gets the dashboard", async ({ page }) => {
+  await signInAs(page, 'requester');
+  await page.goto('/tabs/discover');
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await waitForScreen(page, 'home');
+  await expect(page.locator('app-discover')).toHaveCount(0);
+});

@@ -3,7 +3,7 @@ import type { Routes } from '@angular/router';
 import { screenRegistry, type TabName } from './screens';
 import { outsideTheShell } from './outside-the-shell';
 import { overlayFirst } from './overlay-first';
-import { signedInGuard } from './signed-in-guard';
+import { providerTabGuard, signedInGuard } from './signed-in-guard';
 
 const screenRoutes: Routes = Object.values(screenRegistry).map(({ segment, load }) => ({
   path: segment,
@@ -35,7 +35,7 @@ export const appRoutes: Routes = [
     children: [
       tabRoute('home', loadHomePage),
       tabRoute('about', () => import('../pages/about/about').then((m) => m.AboutPage)),
-      tabRoute('discover', screenRegistry.DiscoverPage.load),
+      { ...tabRoute('discover', screenRegistry.DiscoverPage.load), canActivate: [providerTabGuard] },
       { path: '', pathMatch: 'full', redirectTo: 'home' },
     ],
   },
