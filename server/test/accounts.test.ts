@@ -127,6 +127,18 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     expect((await get(t, link)).statusCode).toBe(400);
   });
 
+  it.each([
+    '/api/confirm',
+    '/api/confirm?token=',
+    '/api/password/reset',
+    `/api/password/reset?token=${'x'.repeat(201)}`,
+  ])('answers a link cut short or garbled (%s) with the page of an invalid link', async (url) => {
+    const reply = await get(t, url);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.headers['content-type']).toMatch(/text\/html/);
+    expect(reply.body).toContain('Link not valid');
+  });
+
   it('answers a reset request the same for known and unknown addresses, mailing only the known', async () => {
     const account = await register(t, 'provider');
     const stranger = uniqueEmail('stranger');

@@ -5,7 +5,13 @@ import {
   withNoXsrfProtection,
 } from '@angular/common/http';
 import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, withDisabledInitialNavigation, withPreloading } from '@angular/router';
+import {
+  provideRouter,
+  RouteReuseStrategy,
+  withDisabledInitialNavigation,
+  withPreloading,
+  withRouterConfig,
+} from '@angular/router';
 // Deep entry points everywhere: the package's main entry pulls every Ionic component into one
 // chunk, which the first screen would then have to load. Only types come from the main entry.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -30,7 +36,13 @@ export const appConfig: ApplicationConfig = {
     { provide: PushNotifications, useClass: WebPushNotifications },
     // The start-up starts the router's first navigation, or replaces it by the first screen it chose
     // when the address names none: no navigation to the empty start route on the way.
-    provideRouter(appRoutes, withPreloading(IdlePreloading), withDisabledInitialNavigation()),
+    // A refused "back" (see overlay-first.ts) puts the browser's history where it was.
+    provideRouter(
+      appRoutes,
+      withPreloading(IdlePreloading),
+      withDisabledInitialNavigation(),
+      withRouterConfig({ canceledNavigationResolution: 'computed' }),
+    ),
     // The token hook must be the first of the chain, and the only header the app adds: Angular's
     // XSRF hook would otherwise run before it and add its own header on POST requests.
     provideHttpClient(withInterceptorsFromDi(), withNoXsrfProtection()),

@@ -2,17 +2,22 @@ import type { Routes } from '@angular/router';
 
 import { screenRegistry, type TabName } from './screens';
 import { outsideTheShell } from './outside-the-shell';
-import { signedInGuard } from './signed-in-guard';
+import { overlayFirst } from './overlay-first';
+import { providerTabGuard, signedInGuard } from './signed-in-guard';
 
 const screenRoutes: Routes = Object.values(screenRegistry).map(({ segment, load }) => ({
   path: segment,
   loadComponent: load,
+  canActivate: [overlayFirst],
 }));
-const rootStackRoutes: Routes = screenRoutes.map((route) => ({ ...route, canActivate: [outsideTheShell] }));
+const rootStackRoutes: Routes = screenRoutes.map((route) => ({
+  ...route,
+  canActivate: [overlayFirst, outsideTheShell],
+}));
 
 /** A tab's root screen, with every screen pushed from it as a child, so the tab keeps its stack. */
 function tabRoute(tab: TabName, loadRoot: Routes[number]['loadComponent']): Routes[number] {
-  return { path: tab, children: [{ path: '', loadComponent: loadRoot }, ...screenRoutes] };
+  return { path: tab, children: [{ path: '', loadComponent: loadRoot, canActivate: [overlayFirst] }, ...screenRoutes] };
 }
 
 /** The tab shell and its first tab: what a signed-in user sees first. */
@@ -30,7 +35,7 @@ export const appRoutes: Routes = [
     children: [
       tabRoute('home', loadHomePage),
       tabRoute('about', () => import('../pages/about/about').then((m) => m.AboutPage)),
-      tabRoute('discover', screenRegistry.DiscoverPage.load),
+      { ...tabRoute('discover', screenRegistry.DiscoverPage.load), canActivate: [providerTabGuard] },
       { path: '', pathMatch: 'full', redirectTo: 'home' },
     ],
   },

@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import { type CanActivateFn, Router } from '@angular/router';
 
 import { ApiProvider } from '../service/api-provider';
-import { screenRegistry } from './screens';
+import { screenRegistry, TABS_PATH } from './screens';
 
 /**
  * The tab shell is for a signed-in user: after sign-out, "back" in the browser (or a phone's web
@@ -14,3 +14,11 @@ export const signedInGuard: CanActivateFn = () => {
   if (inject(ApiProvider).auth.token !== null) return true;
   return inject(Router).createUrlTree([`/${screenRegistry.LoginPage.segment}`]);
 };
+
+/**
+ * The Discover tab is a provider's: a requester who opens its address (typed, or from the
+ * browser's history of an earlier provider's sign-in) gets the dashboard instead of a list under
+ * a tab bar that has no tab for it.
+ */
+export const providerTabGuard: CanActivateFn = () =>
+  inject(ApiProvider).auth.type === 'provider' || inject(Router).createUrlTree([TABS_PATH, 'home']);

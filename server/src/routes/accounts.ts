@@ -97,7 +97,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
   );
 
   // The links in mail open these small pages in a browser.
-  app.get('/confirm', { schema: { querystring: TokenQuery } }, async (request, reply) => {
+  // A link cut short before its token (mail programs break lines at "?") gets the page of an
+  // invalid link too, not the API's JSON.
+  const linkPage = { attachValidation: true, schema: { querystring: TokenQuery } };
+  app.get('/confirm', linkPage, async (request, reply) => {
+    if (request.validationError) {
+      return reply.code(400).type('text/html').send(confirmationLinkInvalidPage('unknown'));
+    }
     const tokenHash = hashToken(request.query.token);
     const userId = await consumeMailToken(db, tokenHash, 'confirm');
     if (userId !== undefined) await markEmailConfirmed(db, userId);
@@ -111,7 +117,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
       .send(page);
   });
 
-  app.get('/password/reset', { schema: { querystring: TokenQuery } }, async (request, reply) => {
+  app.get('/password/reset', linkPage, async (request, reply) => {
+    if (request.validationError) {
+      return reply.code(400).type('text/html').send(resetLinkInvalidPage('unknown'));
+    }
     const tokenHash = hashToken(request.query.token);
     const userId = await peekMailToken(db, tokenHash, 'reset');
     const page =
