@@ -17,6 +17,7 @@ export const overlayFirst: CanActivateFn = () => {
   );
   const top = shown.at(-1);
   if (!top) return true;
-  void top.dismiss(undefined, 'backdrop');
+  // One that does not close on a tap beside it (the details with a message being written) stays.
+  if (top.backdropDismiss !== false) void top.dismiss(undefined, 'backdrop');
   return false;
 };

@@ -1,0 +1,58 @@
+import { TestBed } from '@angular/core/testing';
+import { type ActivatedRouteSnapshot, Router, type RouterStateSnapshot } from '@angular/router';
+
+import { overlayFirst } from './overlay-first';
+
+describe('overlayFirst', () => {
+  afterEach(() => document.querySelectorAll('ion-modal').forEach((modal) => modal.remove()));
+
+  it.each([
+    {
+      name: 'back with a pop-up open closes it and stays',
+      trigger: 'popstate',
+      open: true,
+      backdropDismiss: true,
+      passes: false,
+      closed: true,
+    },
+    // The details with a message being written take no tap beside them; back keeps them too.
+    {
+      name: 'back with a pop-up that keeps its content stays and leaves it open',
+      trigger: 'popstate',
+      open: true,
+      backdropDismiss: false,
+      passes: false,
+      closed: false,
+    },
+    {
+      name: 'back with nothing open goes back',
+      trigger: 'popstate',
+      open: false,
+      backdropDismiss: true,
+      passes: true,
+      closed: false,
+    },
+    {
+      name: 'a tap that navigates with a pop-up open goes on',
+      trigger: 'imperative',
+      open: true,
+      backdropDismiss: true,
+      passes: true,
+      closed: false,
+    },
+  ])('$name', ({ trigger, open, backdropDismiss, passes, closed }) => {
+    const dismiss = vi.fn(() => Promise.resolve(true));
+    if (open) {
+      const modal = Object.assign(document.createElement('ion-modal'), { backdropDismiss, dismiss });
+      document.body.append(modal);
+    }
+    TestBed.configureTestingModule({
+      providers: [{ provide: Router, useValue: { currentNavigation: () => ({ trigger }) } }],
+    });
+    const verdict = TestBed.runInInjectionContext(() =>
+      overlayFirst({} as ActivatedRouteSnapshot, {} as RouterStateSnapshot),
+    );
+    expect(verdict).toBe(passes);
+    expect(dismiss).toHaveBeenCalledTimes(closed ? 1 : 0);
+  });
+});
