@@ -528,7 +528,14 @@ describe('HomePage view', () => {
     const texts = (selector: string) =>
       Array.from(element.querySelectorAll(selector)).map((node) => (node.textContent ?? '').trim());
     const stable = () => fixture.whenStable();
-    return { ...fakes, page: () => fixture.componentInstance, element, texts, stable };
+    return {
+      ...fakes,
+      page: () => fixture.componentInstance,
+      element,
+      texts,
+      stable,
+      destroy: () => fixture.destroy(),
+    };
   }
 
   const posted: Job = {
@@ -606,6 +613,15 @@ describe('HomePage view', () => {
     answer(pending, [matched(1), matched(2)]);
     expect(view.texts('.job-card-title')).toEqual(['Job 1', 'Job 2']);
     expect(view.texts('ion-segment-button')).toEqual(['Matched (2)', 'Favorites (0)']);
+  });
+
+  it('a list reply after the screen is gone (signed out meanwhile) draws nothing and throws nothing', async () => {
+    const view = await render('provider');
+    const pending = later<Job[]>();
+    view.api.getUserJobs.mockReturnValue(pending);
+    view.page().showDashboard();
+    view.destroy();
+    expect(() => answer(pending, [matched(1)])).not.toThrow();
   });
 
   it('without a connection: no "no matches" block, the notice instead, and "Try again" asks again', async () => {

@@ -4,6 +4,7 @@ import {
   ChangeDetectorRef,
   Component,
   computed,
+  DestroyRef,
   inject,
   Injector,
   type OnInit,
@@ -115,7 +116,7 @@ export class HomePage implements OnInit, ViewWillEnter {
   private drawing = 0;
   private readonly injector = inject(Injector);
   private readonly changes = inject(ChangeDetectorRef, { optional: true });
-  /** Set once the screen has been drawn: from then on a list reply is drawn in its own task. */
+  /** Set once the screen has been drawn, until it is gone: meanwhile a list reply is drawn in its own task. */
   private drawn = false;
 
   /** The lists that have had an answer (a reply or a failure) since the screen was created. */
@@ -175,6 +176,8 @@ export class HomePage implements OnInit, ViewWillEnter {
     this.accountType.set(this.currentAccountType());
     this.type.set(this.isProvider() ? 'matched' : 'live');
     afterNextRender(() => (this.drawn = true));
+    // A reply that comes after the screen is gone (signed out meanwhile) must not draw it.
+    inject(DestroyRef, { optional: true })?.onDestroy(() => (this.drawn = false));
   }
 
   // The first showing asks for its lists as soon as the screen exists: a frame before the
