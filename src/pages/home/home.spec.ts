@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Subject } from 'rxjs';
+import { config as rxjsConfig, Subject } from 'rxjs';
 
 import type { Favorite, Job, ResponseEnvelope } from '../../service/records';
 import {
@@ -621,7 +621,16 @@ describe('HomePage view', () => {
     view.api.getUserJobs.mockReturnValue(pending);
     view.page().showDashboard();
     view.destroy();
-    expect(() => answer(pending, [matched(1)])).not.toThrow();
+    // A subscriber's error would surface later, outside the test: catch it here.
+    const unhandled: unknown[] = [];
+    rxjsConfig.onUnhandledError = (error) => unhandled.push(error);
+    try {
+      answer(pending, [matched(1)]);
+      await new Promise((resolve) => setTimeout(resolve));
+    } finally {
+      rxjsConfig.onUnhandledError = null;
+    }
+    expect(unhandled).toEqual([]);
   });
 
   it('without a connection: no "no matches" block, the notice instead, and "Try again" asks again', async () => {

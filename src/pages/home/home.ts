@@ -116,8 +116,10 @@ export class HomePage implements OnInit, ViewWillEnter {
   private drawing = 0;
   private readonly injector = inject(Injector);
   private readonly changes = inject(ChangeDetectorRef, { optional: true });
-  /** Set once the screen has been drawn, until it is gone: meanwhile a list reply is drawn in its own task. */
+  /** Set once the screen has been drawn: from then on a list reply is drawn in its own task. */
   private drawn = false;
+  /** Set once the screen is gone (signed out meanwhile): a late reply has nothing left to draw. */
+  private gone = false;
 
   /** The lists that have had an answer (a reply or a failure) since the screen was created. */
   private readonly answered = signal<ReadonlySet<string>>(new Set());
@@ -176,8 +178,7 @@ export class HomePage implements OnInit, ViewWillEnter {
     this.accountType.set(this.currentAccountType());
     this.type.set(this.isProvider() ? 'matched' : 'live');
     afterNextRender(() => (this.drawn = true));
-    // A reply that comes after the screen is gone (signed out meanwhile) must not draw it.
-    inject(DestroyRef, { optional: true })?.onDestroy(() => (this.drawn = false));
+    inject(DestroyRef, { optional: true })?.onDestroy(() => (this.gone = true));
   }
 
   // The first showing asks for its lists as soon as the screen exists: a frame before the
@@ -418,7 +419,7 @@ export class HomePage implements OnInit, ViewWillEnter {
     const isLatest = this.loads[name].begin();
     request.subscribe({
       next: (reply) => {
-        if (!isLatest()) return;
+        if (!isLatest() || this.gone) return;
         this.connection.loaded(name);
         if (Array.isArray(reply?.data)) {
           store(reply.data);
@@ -431,7 +432,7 @@ export class HomePage implements OnInit, ViewWillEnter {
         if (this.drawn && name === this.type()) this.changes?.detectChanges();
       },
       error: (error: unknown) => {
-        if (!isLatest()) return;
+        if (!isLatest() || this.gone) return;
         this.connection.failed(name, error);
         this.markAnswered(name);
       },
