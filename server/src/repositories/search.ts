@@ -12,6 +12,13 @@ export { searchTerms } from './search-terms';
 const MAX_EXPANSION = 128;
 const CHUNK = 500;
 
+/**
+ * SQLite's full-text rowid of a job, and the job of a rowid: the negated id, so that newest first
+ * is FTS5's ascending order. Read descending, each of its lists is walked back from its end, which
+ * at a million jobs took more than twice as long as the same walk forwards and grew with the jobs.
+ */
+export const ftsRowid = (jobId: number): number => -jobId;
+
 export interface TextSearch {
   terms: string[];
   categoryId?: number;
@@ -122,8 +129,8 @@ export async function countedTextHits(
   const terms = filters && (await termGroups(db, search.terms));
   if (!filters || !terms) return [];
   if (!isPostgres(db)) {
-    const { rows } = await sql<{ job_id: number }>`select rowid as job_id from job_fts
-      where job_fts match ${ftsExpression([...terms, ...filters])} order by rowid desc limit ${limit}`.execute(db);
+    const { rows } = await sql<{ job_id: number }>`select -rowid as job_id from job_fts
+      where job_fts match ${ftsExpression([...terms, ...filters])} order by rowid limit ${limit}`.execute(db);
     return rows.map((row) => ({ id: row.job_id }));
   }
   if (search.subskills) return subskillTextHits(db, search, terms, filters, limit, tested);
@@ -210,7 +217,7 @@ export async function indexJobs(db: Kysely<Database>, jobIds: number[], { fresh 
   for (let first = 0; first < jobIds.length; first += CHUNK) {
     const ids = jobIds.slice(first, first + CHUNK);
     if (!fresh && postgres) await db.deleteFrom('job_search').where('job_id', 'in', ids).execute();
-    if (!fresh && !postgres) await db.deleteFrom('job_fts').where('rowid', 'in', ids).execute();
+    if (!fresh && !postgres) await db.deleteFrom('job_fts').where('rowid', 'in', ids.map(ftsRowid)).execute();
 
     const jobs = await db
       .selectFrom('jobs')
@@ -255,7 +262,9 @@ export async function indexJobs(db: Kysely<Database>, jobIds: number[], { fresh 
     } else {
       await db
         .insertInto('job_fts')
-        .values(documents.map(({ id, words, marks }) => ({ rowid: id, document: [...words, ...marks].join(' ') })))
+        .values(
+          documents.map(({ id, words, marks }) => ({ rowid: ftsRowid(id), document: [...words, ...marks].join(' ') })),
+        )
         .execute();
     }
     await addToVocabulary(db, [...vocabulary]);
