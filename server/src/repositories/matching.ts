@@ -33,9 +33,12 @@ export async function newestJobIdsOfSubskills(
   const newest = sql`select l.job_id from live_job_subskills l where ${sql.join(conditions, sql` and `)}
     order by l.job_id desc limit ${limit}`;
   if (isPostgres(db)) {
-    const { rows } = await sql<{ subskill_id: number; job_ids: number[] }>`select s.subskill_id,
-      array(${newest}) as job_ids from unnest(${subskillIds}::int[]) as s(subskill_id)`.execute(db);
-    for (const row of rows) lists.set(row.subskill_id, row.job_ids);
+    // As text, read in place: the driver's reading of an int[] of 700 ids took 0.2 of 0.7 ms.
+    const { rows } = await sql<{ subskill_id: number; job_ids: string }>`select s.subskill_id,
+      array_to_string(array(${newest}), ',') as job_ids from unnest(${subskillIds}::int[]) as s(subskill_id)`.execute(
+      db,
+    );
+    for (const row of rows) lists.set(row.subskill_id, idsOfText(row.job_ids));
     return lists;
   }
   const { rows } = await sql<{ subskill_id: number; job_ids: string | null }>`select s.subskill_id,
