@@ -459,6 +459,11 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 async function queryRounds(opened: Map<number, { handle: DatabaseHandle; data: BenchData }>) {
   const rounds = new Map<number, { queries: Timing[]; jsonKept: Timing[] }>();
   const sizes = [...opened.keys()].sort((a, b) => a - b);
+  // A round first that is not reported: the process's first one was slower at every list (0.92
+  // against 0.60 ms for matched at 10k jobs), and it fell on the smallest size.
+  const first = opened.get(sizes[0]!)!;
+  await queryTimes(first.handle, first.data, 0);
+  await queryTimes(first.handle, first.data, KEPT_JSON_BYTES);
   for (let round = 0; round < QUERY_ROUNDS; round++) {
     for (const size of round % 2 === 0 ? sizes : [...sizes].reverse()) {
       const { handle, data } = opened.get(size)!;
