@@ -1,7 +1,7 @@
 // The service benchmark: seeds a large database, starts the service as a child
 // process and loads it from this process; prints one JSON document.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -26,6 +26,8 @@ const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() /
 const JOBS = Number(process.env.BENCH_JOBS ?? 100_000);
 const PROVIDERS = 10_000;
 const QUERY_SIZES = (process.env.BENCH_QUERY_SIZES ?? '10000,100000,1000000').split(',').map(Number);
+// How many times the query step times every list at every size (its figures are the medians).
+const QUERY_ROUNDS = Number(process.env.BENCH_QUERY_ROUNDS ?? 3);
 // What a service process keeps of the jobs' JSON by default: half of LIST_CACHE_MB's 64.
 const KEPT_JSON_BYTES = 32 * 1024 * 1024;
 // Which parts to run (comma-separated): load (saturation and half of it), cluster (SQLite only),
@@ -33,20 +35,29 @@ const KEPT_JSON_BYTES = 32 * 1024 * 1024;
 const STEPS = new Set((process.env.BENCH_STEPS ?? 'load,cluster,queries,leave_out').split(','));
 // Which databases: sqlite, postgres (the latter only with BENCH_DATABASE_URL).
 const DATABASES = new Set((process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(','));
+// A folder where the seeded databases stay for the next run (SQLite files; PostgreSQL schemas
+// bench_kept_<jobs>, named in a file there): seeding a million jobs takes minutes. The seed is
+// the same every run, but the load step's logins add sessions to what is kept.
+const KEEP_DIR = process.env.BENCH_KEEP_DIR;
 
 interface Target {
   kind: 'sqlite' | 'postgres';
   url: string;
   drop(): Promise<void>;
+  /** Empties a kept database that a run left half seeded. */
+  clear(): Promise<void>;
 }
 
 async function sqliteTarget(dir: string, name: string): Promise<Target> {
-  return { kind: 'sqlite', url: join(dir, `${name}.db`), drop: async () => undefined };
+  const url = join(dir, `${name}.db`);
+  const clear = () =>
+    Promise.all(['', '-wal', '-shm'].map((end) => rm(url + end, { force: true }))).then(() => undefined);
+  return { kind: 'sqlite', url, drop: async () => undefined, clear };
 }
 
-/** A schema of its own in the database BENCH_DATABASE_URL names, dropped afterwards. */
-async function postgresTarget(databaseUrl: string): Promise<Target> {
-  const name = `bench_${randomBytes(4).toString('hex')}`;
+/** A schema of its own in the database BENCH_DATABASE_URL names, dropped afterwards unless kept. */
+async function postgresTarget(databaseUrl: string, kept?: string): Promise<Target> {
+  const name = kept ?? `bench_${randomBytes(4).toString('hex')}`;
   const admin = async (text: string) => {
     const client = new pg.Client({ connectionString: databaseUrl });
     await client.connect();
@@ -56,20 +67,33 @@ async function postgresTarget(databaseUrl: string): Promise<Target> {
       await client.end();
     }
   };
-  await admin(`create schema ${name}`);
+  await admin(`create schema if not exists ${name}`);
   const url = new URL(databaseUrl);
   url.searchParams.set('options', `-c search_path=${name}`);
-  return { kind: 'postgres', url: url.toString(), drop: () => admin(`drop schema ${name} cascade`) };
+  return {
+    kind: 'postgres',
+    url: url.toString(),
+    drop: () => (kept ? Promise.resolve() : admin(`drop schema ${name} cascade`)),
+    clear: () => admin(`drop schema ${name} cascade; create schema ${name}`),
+  };
 }
 
-async function freshSeeded(
+/** The database of `jobs` jobs, seeded now, or as a run before kept it in KEEP_DIR. */
+async function seeded(
   target: Target,
   jobs: number,
-): Promise<{ handle: DatabaseHandle; data: BenchData; seedSeconds: number }> {
+): Promise<{ handle: DatabaseHandle; data: BenchData; seedSeconds: number | 'kept' }> {
+  const dataFile = KEEP_DIR && join(KEEP_DIR, `${target.kind}-${jobs}.json`);
+  const kept = dataFile !== undefined && existsSync(dataFile);
+  if (dataFile && !kept) await target.clear();
   const handle = openDatabase(target.url);
   await migrateToLatest(handle.db, handle.dialect);
+  if (kept) {
+    return { handle, data: JSON.parse(readFileSync(dataFile, 'utf8')) as BenchData, seedSeconds: 'kept' };
+  }
   const started = Date.now();
   const data = await seedBench(handle, { jobs, providers: PROVIDERS, signedIn: 2000 });
+  if (dataFile) await writeFile(dataFile, JSON.stringify(data));
   return { handle, data, seedSeconds: (Date.now() - started) / 1000 };
 }
 
@@ -422,6 +446,57 @@ async function queryTimes(handle: DatabaseHandle, data: BenchData, jobJsonBytes:
   };
 }
 
+type Timing = Awaited<ReturnType<typeof queryTimes>>;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/**
+ * `queryTimes` at every size, QUERY_ROUNDS times over, the sizes in turn (forwards, then back),
+ * and each list's median of its rounds. One round of a list takes a few seconds, and a stall of
+ * the machine in it (another process's burst, say) moved its p50 by up to 2x from one run to the
+ * next; timed one size after another, such a stall landed on one size only and read as growth.
+ */
+async function queryRounds(opened: Map<number, { handle: DatabaseHandle; data: BenchData }>) {
+  const rounds = new Map<number, { queries: Timing[]; jsonKept: Timing[] }>();
+  const sizes = [...opened.keys()].sort((a, b) => a - b);
+  // A round first that is not reported: the process's first one was slower at every list (0.92
+  // against 0.60 ms for matched at 10k jobs), and it fell on the smallest size.
+  const first = opened.get(sizes[0]!)!;
+  await queryTimes(first.handle, first.data, 0);
+  await queryTimes(first.handle, first.data, KEPT_JSON_BYTES);
+  for (let round = 0; round < QUERY_ROUNDS; round++) {
+    for (const size of round % 2 === 0 ? sizes : [...sizes].reverse()) {
+      const { handle, data } = opened.get(size)!;
+      const times = rounds.get(size) ?? { queries: [], jsonKept: [] };
+      rounds.set(size, times);
+      times.queries.push(await queryTimes(handle, data, 0));
+      times.jsonKept.push(await queryTimes(handle, data, KEPT_JSON_BYTES));
+    }
+  }
+  const medians = (timings: Timing[]) =>
+    Object.fromEntries(
+      Object.keys(timings[0]!).map((name) => {
+        const of = timings.map((timing) => timing[name as keyof Timing]);
+        return [
+          name,
+          {
+            p50_ms: median(of.map((t) => t.p50_ms)),
+            p99_ms: median(of.map((t) => t.p99_ms)),
+            jobs_listed: of[0]!.jobs_listed,
+            p50_ms_rounds: of.map((t) => t.p50_ms),
+          },
+        ];
+      }),
+    );
+  const queries: Record<string, unknown> = {};
+  const jsonKept: Record<string, unknown> = {};
+  for (const [size, times] of rounds) {
+    queries[String(size)] = medians(times.queries);
+    jsonKept[String(size)] = medians(times.jsonKept);
+  }
+  return { queries, jsonKept };
+}
+
 type Times = Record<string, { p50_ms: number; jobs_listed: number }>;
 
 /** From the smallest to the largest database: the growth of each list's time, and per job listed. */
@@ -444,48 +519,50 @@ function growthOf(queries: Record<string, unknown>, prefix: string): Record<stri
 }
 
 async function benchDatabase(kind: 'sqlite' | 'postgres', dir: string) {
-  const makeTarget = (name: string) =>
-    kind === 'sqlite' ? sqliteTarget(dir, name) : postgresTarget(process.env.BENCH_DATABASE_URL!);
+  const makeTarget = (name: string, jobs: number) =>
+    kind === 'sqlite'
+      ? sqliteTarget(KEEP_DIR ?? dir, KEEP_DIR ? `jobs-${jobs}` : name)
+      : postgresTarget(process.env.BENCH_DATABASE_URL!, KEEP_DIR ? `bench_kept_${jobs}` : undefined);
   const report: Record<string, unknown> = { jobs: JOBS, live_share: 0.8, providers: PROVIDERS, subskills: 300 };
 
-  const main = await makeTarget(`main-${JOBS}`);
+  const main = await makeTarget(`main-${JOBS}`, JOBS);
+  const others: Target[] = [];
+  const opened = new Map<number, { handle: DatabaseHandle; data: BenchData }>();
   try {
-    const { handle, data, seedSeconds } = await freshSeeded(main, JOBS);
+    const { handle, data, seedSeconds } = await seeded(main, JOBS);
     report.seed_seconds = seedSeconds;
-    const queries: Record<string, unknown> = {};
-    const jsonKept: Record<string, unknown> = {};
-    const timeQueries = async (size: number, handle: DatabaseHandle, data: BenchData) => {
-      queries[String(size)] = await queryTimes(handle, data, 0);
-      jsonKept[String(size)] = await queryTimes(handle, data, KEPT_JSON_BYTES);
-    };
-    const leftOut: Record<string, unknown> = {};
-    if (STEPS.has('queries') && QUERY_SIZES.includes(JOBS)) await timeQueries(JOBS, handle, data);
-    if (STEPS.has('leave_out')) leftOut[String(JOBS)] = await candidateLeaveOut(handle, searchWords());
     await handle.close();
     if (STEPS.has('load')) Object.assign(report, await loadService(main, data));
     if (kind === 'sqlite' && STEPS.has('cluster') && process.env.BENCH_CLUSTER !== '0') {
       report.cluster = await clusterScaling(main, data);
     }
-    const otherSizes = STEPS.has('queries') || STEPS.has('leave_out') ? QUERY_SIZES.filter((s) => s !== JOBS) : [];
-    for (const size of otherSizes) {
-      const target = await makeTarget(`query-${size}`);
-      try {
-        const seeded = await freshSeeded(target, size);
-        if (STEPS.has('queries')) await timeQueries(size, seeded.handle, seeded.data);
-        if (STEPS.has('leave_out')) leftOut[String(size)] = await candidateLeaveOut(seeded.handle, searchWords());
-        await seeded.handle.close();
-      } finally {
-        await target.drop();
+    const sizes = STEPS.has('queries') || STEPS.has('leave_out') ? [...new Set([JOBS, ...QUERY_SIZES])] : [];
+    for (const size of sizes) {
+      if (size === JOBS) {
+        opened.set(size, { handle: openDatabase(main.url), data });
+        continue;
       }
+      const target = await makeTarget(`query-${size}`, size);
+      others.push(target);
+      const other = await seeded(target, size);
+      opened.set(size, { handle: other.handle, data: other.data });
     }
     if (STEPS.has('queries')) {
+      const timed = new Map([...opened].filter(([size]) => QUERY_SIZES.includes(size)));
+      const { queries, jsonKept } = await queryRounds(timed);
       report.query_time = queries;
       Object.assign(report, growthOf(queries, 'query'));
       report.query_time_json_kept = jsonKept;
       Object.assign(report, growthOf(jsonKept, 'query_json_kept'));
     }
-    if (STEPS.has('leave_out')) report.candidates_leave_out = leftOut;
+    if (STEPS.has('leave_out')) {
+      const leftOut: Record<string, unknown> = {};
+      for (const [size, { handle }] of opened) leftOut[String(size)] = await candidateLeaveOut(handle, searchWords());
+      report.candidates_leave_out = leftOut;
+    }
   } finally {
+    for (const { handle } of opened.values()) await handle.close();
+    for (const target of others) await target.drop();
     await main.drop();
   }
   return report;

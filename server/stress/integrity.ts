@@ -37,10 +37,10 @@ const SEARCH_INDEX = {
   sqlite: {
     'live jobs missing from the search index': sql<{ n: number }>`
       select count(*) as n from jobs j
-      where j.status = 0 and not exists (select 1 from job_fts f where f.rowid = j.id)`,
+      where j.status = 0 and not exists (select 1 from job_fts f where f.rowid = -j.id)`,
     'search index rows of jobs that are not live': sql<{ n: number }>`
       select count(*) as n from job_fts f
-      where not exists (select 1 from jobs j where j.id = f.rowid and j.status = 0)`,
+      where not exists (select 1 from jobs j where j.id = -f.rowid and j.status = 0)`,
   },
 };
 

@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { idsOfText, rankByHits } from '../src/repositories/matching';
 import { createJob, databaseKinds, get, post, register, startApp, type Account, type TestApp } from './support';
 
 interface Listed {
@@ -142,5 +144,30 @@ describe.each(databaseKinds)('list caps on %s', (kind) => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('ranking the candidates', () => {
+  // Lists of distinct ids in any order, as the subskills' newest jobs come; some ids past 31 bits.
+  const id = fc.oneof(fc.integer({ min: 1, max: 60 }), fc.integer({ min: 2 ** 31 - 3, max: 2 ** 31 + 3 }));
+  const lists = fc.array(fc.uniqueArray(id, { maxLength: 30 }), { maxLength: 8 });
+
+  it('puts the ids in most lists first, then the newest, up to the limit', () => {
+    fc.assert(
+      fc.property(lists, fc.integer({ min: 1, max: 40 }), (given, limit) => {
+        const counts = new Map<number, number>();
+        for (const list of given) for (const each of list) counts.set(each, (counts.get(each) ?? 0) + 1);
+        const expected = [...counts.keys()].sort((a, b) => counts.get(b)! - counts.get(a)! || b - a).slice(0, limit);
+        expect(rankByHits(given, limit)).toEqual(expected);
+      }),
+    );
+  });
+
+  it('reads the ids of a comma-separated text', () => {
+    fc.assert(
+      fc.property(fc.array(fc.integer({ min: 0, max: 2 ** 53 - 1 }), { maxLength: 20 }), (ids) => {
+        expect(idsOfText(ids.join(','))).toEqual(ids);
+      }),
+    );
   });
 });

@@ -139,7 +139,7 @@ export interface JobSearchTable {
   document: unknown;
 }
 
-/** SQLite's FTS5 table of live jobs (contentless); rowid is the job id. */
+/** SQLite's FTS5 table of live jobs (contentless); rowid is the negated job id (see `ftsRowid`). */
 export interface JobFtsTable {
   rowid: number;
   /** Only for `job_fts match …`. */

@@ -33,29 +33,52 @@ export async function newestJobIdsOfSubskills(
   const newest = sql`select l.job_id from live_job_subskills l where ${sql.join(conditions, sql` and `)}
     order by l.job_id desc limit ${limit}`;
   if (isPostgres(db)) {
-    const { rows } = await sql<{ subskill_id: number; job_ids: number[] }>`select s.subskill_id,
-      array(${newest}) as job_ids from unnest(${subskillIds}::int[]) as s(subskill_id)`.execute(db);
-    for (const row of rows) lists.set(row.subskill_id, row.job_ids);
+    // As text, read in place: the driver's reading of an int[] of 700 ids took 0.2 of 0.7 ms.
+    const { rows } = await sql<{ subskill_id: number; job_ids: string }>`select s.subskill_id,
+      array_to_string(array(${newest}), ',') as job_ids from unnest(${subskillIds}::int[]) as s(subskill_id)`.execute(
+      db,
+    );
+    for (const row of rows) lists.set(row.subskill_id, idsOfText(row.job_ids));
     return lists;
   }
   const { rows } = await sql<{ subskill_id: number; job_ids: string | null }>`select s.subskill_id,
     (select group_concat(job_id) from (${newest})) as job_ids
     from (select value as subskill_id from json_each(${JSON.stringify(subskillIds)})) s`.execute(db);
-  for (const row of rows) lists.set(row.subskill_id, row.job_ids === null ? [] : row.job_ids.split(',').map(Number));
+  for (const row of rows) lists.set(row.subskill_id, row.job_ids === null ? [] : idsOfText(row.job_ids));
   return lists;
 }
 
 const ID_RANGE = 2 ** 31;
 
+/** The ids of a comma-separated text, read in place: splitting made a string of each first. */
+export function idsOfText(text: string): number[] {
+  const ids: number[] = [];
+  let id = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 0x2c) {
+      ids.push(id);
+      id = 0;
+    } else id = id * 10 + (code - 0x30);
+  }
+  if (text.length > 0) ids.push(id);
+  return ids;
+}
+
 /**
  * The ids found in most of the lists first, then the newest; at most `limit`. All ids sorted
  * in one typed array, so that each id's hits are a run and a run's length is its count: cheaper
- * than counting in a map and sorting the counted, which was most of the ranking's time.
+ * than counting in a map and sorting the counted, which was most of the ranking's time. Integers
+ * sort faster than doubles, so ids that fit in 31 bits (all but past two billion jobs) go in one.
  */
 export function rankByHits(lists: number[][], limit: number): number[] {
   let total = 0;
-  for (const list of lists) total += list.length;
-  const ids = new Float64Array(total);
+  let fits = true;
+  for (const list of lists) {
+    total += list.length;
+    for (const id of list) if (id >= ID_RANGE) fits = false;
+  }
+  const ids = fits ? new Int32Array(total) : new Float64Array(total);
   let at = 0;
   for (const list of lists) for (const id of list) ids[at++] = id;
   ids.sort();
@@ -65,7 +88,9 @@ export function rankByHits(lists: number[][], limit: number): number[] {
     const id = ids[end - 1]!;
     let start = end - 1;
     while (start > 0 && ids[start - 1] === id) start--;
-    (byCount[end - start] ??= []).push(id);
+    const bucket = (byCount[end - start] ??= []);
+    // Past `limit` ids of one count, the older ones of that count can no longer be listed.
+    if (bucket.length < limit) bucket.push(id);
     end = start;
   }
   const ranked: number[] = [];

@@ -12,6 +12,13 @@ export { searchTerms } from './search-terms';
 const MAX_EXPANSION = 128;
 const CHUNK = 500;
 
+/**
+ * SQLite's full-text rowid of a job, and the job of a rowid: the negated id, so that newest first
+ * is FTS5's ascending order. Read descending, each of its lists is walked back from its end, which
+ * at a million jobs took more than twice as long as the same walk forwards and grew with the jobs.
+ */
+export const ftsRowid = (jobId: number): number => -jobId;
+
 export interface TextSearch {
   terms: string[];
   categoryId?: number;
@@ -111,7 +118,7 @@ export async function textHits(
   return (await countedTextHits(db, search, limit, options)).map((hit) => hit.id);
 }
 
-/** `textHits`, on PostgreSQL with subskills most hits counted (see `subskillTextHits`). */
+/** `textHits`, with subskills each hit counted (on PostgreSQL most of them, see `subskillTextHits`). */
 export async function countedTextHits(
   db: Kysely<Database>,
   search: TextSearch,
@@ -122,9 +129,21 @@ export async function countedTextHits(
   const terms = filters && (await termGroups(db, search.terms));
   if (!filters || !terms) return [];
   if (!isPostgres(db)) {
-    const { rows } = await sql<{ job_id: number }>`select rowid as job_id from job_fts
-      where job_fts match ${ftsExpression([...terms, ...filters])} order by rowid desc limit ${limit}`.execute(db);
-    return rows.map((row) => ({ id: row.job_id }));
+    const match = ftsExpression([...terms, ...filters]);
+    const subskills = search.subskills ?? [];
+    if (subskills.length < 2) {
+      const { rows } = await sql<{ job_id: number }>`select -rowid as job_id from job_fts
+        where job_fts match ${match} order by rowid limit ${limit}`.execute(db);
+      // A hit needs the one subskill of the search, if there is one.
+      return rows.map((row) => (subskills.length === 1 ? { id: row.job_id, needs: 1 } : { id: row.job_id }));
+    }
+    // Each hit's count from its subskills' index, in the same statement: a second read of them
+    // for the hits took longer than the match.
+    const { rows } = await sql<{ job_id: number; needs: number }>`select -f.rowid as job_id,
+      (select count(*) from live_job_subskills l where l.job_id = -f.rowid
+        and l.subskill_id in (select value from json_each(${JSON.stringify(subskills)}))) as needs
+      from job_fts f where job_fts match ${match} order by f.rowid limit ${limit}`.execute(db);
+    return rows.map((row) => ({ id: row.job_id, needs: row.needs }));
   }
   if (search.subskills) return subskillTextHits(db, search, terms, filters, limit, tested);
   const { rows } = await sql<{ job_id: number }>`select job_id from job_search
@@ -210,7 +229,7 @@ export async function indexJobs(db: Kysely<Database>, jobIds: number[], { fresh 
   for (let first = 0; first < jobIds.length; first += CHUNK) {
     const ids = jobIds.slice(first, first + CHUNK);
     if (!fresh && postgres) await db.deleteFrom('job_search').where('job_id', 'in', ids).execute();
-    if (!fresh && !postgres) await db.deleteFrom('job_fts').where('rowid', 'in', ids).execute();
+    if (!fresh && !postgres) await db.deleteFrom('job_fts').where('rowid', 'in', ids.map(ftsRowid)).execute();
 
     const jobs = await db
       .selectFrom('jobs')
@@ -255,7 +274,9 @@ export async function indexJobs(db: Kysely<Database>, jobIds: number[], { fresh 
     } else {
       await db
         .insertInto('job_fts')
-        .values(documents.map(({ id, words, marks }) => ({ rowid: id, document: [...words, ...marks].join(' ') })))
+        .values(
+          documents.map(({ id, words, marks }) => ({ rowid: ftsRowid(id), document: [...words, ...marks].join(' ') })),
+        )
         .execute();
     }
     await addToVocabulary(db, [...vocabulary]);

@@ -8,6 +8,7 @@ import { expiryIndexes } from './0006-expiry-indexes';
 import { searchByTypedWords } from './0007-search-by-typed-words';
 import { listVersionAndIdOrder } from './0008-list-version-and-id-order';
 import { jobRevision } from './0009-job-revision';
+import { searchNewestFirstAscending } from './0010-search-newest-first-ascending';
 
 // One file per migration, written once for both databases; the few differences (id columns,
 // the full-text index) branch on the dialect. Never edit a migration that has shipped: add a
@@ -22,6 +23,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0007_search_by_typed_words': searchByTypedWords(dialect),
     '0008_list_version_and_id_order': listVersionAndIdOrder,
     '0009_job_revision': jobRevision,
+    '0010_search_newest_first_ascending': searchNewestFirstAscending(dialect),
   };
 }
 
