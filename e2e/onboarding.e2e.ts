@@ -68,6 +68,15 @@ async function confirmAndSignIn(page: Page, testInfo: TestInfo, kind: string, em
   await expect(confirm.locator('.progress-badge')).toHaveText('1/3');
   expect(await storedKeys(page)).toEqual([]);
 
+  // The account exists: "back" keeps the confirmation rather than the spent sign-up screens.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/verify-email$/);
+  await settle(page);
+  await expect(page.locator('app-verify-email:not(.ion-page-hidden)')).toBeVisible();
+  await expect(
+    page.locator('app-registration:not(.ion-page-hidden), app-select-skills:not(.ion-page-hidden)'),
+  ).toHaveCount(0);
+
   await confirm.getByRole('button', { name: 'Login' }).click();
   const login = await showScreen(page, testInfo, 'login', `${kind}-7-login`);
   await login.getByLabel('Email').fill(email);
