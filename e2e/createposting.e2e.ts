@@ -437,6 +437,37 @@ test.describe('the posting editor', () => {
     expect(await jobSkillIds(page.request, token, id)).toEqual([3, 7]);
   });
 
+  test('reloaded, with no dashboard under it, the editor still leaves: by its back control and once saved', async ({
+    page,
+  }) => {
+    const token = await register(page.request, 'requester');
+    const home = await openDashboard(page, token, 'requester');
+    await createPost(page, home);
+    await page.reload();
+    let editor = await waitForScreen(page, 'createposting');
+    await editor.getByRole('button', { name: 'Back' }).click();
+    let dashboard = await expectBackOnDashboard(page);
+
+    editor = await createPost(page, dashboard);
+    await page.reload();
+    editor = await waitForScreen(page, 'createposting');
+    const job = {
+      title: unique('mend a fence'),
+      subtitle: '',
+      initiative: 'Me',
+      description: 'Two posts.',
+      category: 'Events',
+    };
+    await fillJob(page, editor, job);
+    await editor.getByRole('radio', { name: 'Unpaid', exact: true }).click();
+    await editor.getByRole('button', { name: 'Next' }).click();
+    await pickSkills(page, { Trades: ['Plumbing'] }, 'Done');
+    await expectToast(page, 'Your job was successfully created!');
+    dashboard = await expectBackOnDashboard(page);
+    await expect(card(dashboard, job.title)).toBeVisible();
+    expect((await createdJobs(page.request, token)).map((saved) => saved.title)).toEqual([job.title]);
+  });
+
   test('a failed save keeps the typed job; sent again, it reaches a provider with that skill', async ({
     page,
     browser,
