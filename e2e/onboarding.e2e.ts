@@ -77,7 +77,12 @@ async function confirmAndSignIn(page: Page, testInfo: TestInfo, kind: string, em
     page.locator('app-registration:not(.ion-page-hidden), app-select-skills:not(.ion-page-hidden)'),
   ).toHaveCount(0);
 
-  await confirm.getByRole('button', { name: 'Login' }).click();
+  // A reload starts the app afresh, signed out; the confirmation still names the address.
+  await page.reload();
+  const reloaded = await waitForScreen(page, 'verify-email');
+  await expect(reloaded.getByText(email, { exact: true })).toBeVisible();
+
+  await reloaded.getByRole('button', { name: 'Login' }).click();
   const login = await showScreen(page, testInfo, 'login', `${kind}-7-login`);
   await login.getByLabel('Email').fill(email);
   await login.getByLabel('Password').fill('secret1');
