@@ -438,7 +438,7 @@ test.describe('the posting editor', () => {
     expect(await jobSkillIds(page.request, token, id)).toEqual([3, 7]);
   });
 
-  test('reloaded, with no dashboard under it, the editor still leaves: by its back control and once saved', async ({
+  test('reloaded, the editor keeps what was typed and, with no dashboard under it, still leaves: by its back control and once saved', async ({
     page,
   }) => {
     const token = await register(page.request, 'requester');
@@ -449,9 +449,8 @@ test.describe('the posting editor', () => {
     await editor.getByRole('button', { name: 'Back' }).click();
     let dashboard = await expectBackOnDashboard(page);
 
+    // What was typed and chosen survives the reload.
     editor = await createPost(page, dashboard);
-    await page.reload();
-    editor = await waitForScreen(page, 'createposting');
     const job = {
       title: unique('mend a fence'),
       subtitle: '',
@@ -461,12 +460,24 @@ test.describe('the posting editor', () => {
     };
     await fillJob(page, editor, job);
     await editor.getByRole('radio', { name: 'Unpaid', exact: true }).click();
+    await editor.getByRole('radio', { name: 'High', exact: true }).click();
+    await page.reload();
+    editor = await waitForScreen(page, 'createposting');
+    await expect(field(editor, 'Title')).toHaveValue(job.title);
+    await expect(field(editor, 'Initiative')).toHaveValue(job.initiative);
+    await expect(field(editor, 'Description')).toHaveValue(job.description);
+    await expect(editor.locator('ion-select')).toContainText('Events');
+    await expectChecked(editor, 'Remuneration', ['Unpaid']);
+    await expectChecked(editor, 'Urgency', ['High']);
     await editor.getByRole('button', { name: 'Next' }).click();
     await pickSkills(page, { Trades: ['Plumbing'] }, 'Done');
     await expectToast(page, 'Your job was successfully created!');
     dashboard = await expectBackOnDashboard(page);
     await expect(card(dashboard, job.title)).toBeVisible();
-    expect((await createdJobs(page.request, token)).map((saved) => saved.title)).toEqual([job.title]);
+    const saved = await createdJobs(page.request, token);
+    expect(saved.map(({ title, remuneration, urgency }) => ({ title, remuneration, urgency }))).toEqual([
+      { title: job.title, remuneration: 'unpaid', urgency: 'high' },
+    ]);
   });
 
   test('a failed save keeps the typed job; sent again, it reaches a provider with that skill', async ({

@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 
+import { keepInHistory, keptInHistory } from '../../app/kept-in-history';
 import { Navigation } from '../../app/navigation';
 import { Session } from '../../app/session';
 import { ApiProvider } from '../../service/api-provider';
@@ -11,7 +12,7 @@ import { ProgressBlock } from '../../ui/progress-block/progress-block';
 const KEPT_ADDRESS = 'confirmationAddress';
 
 function keptAddress(): string {
-  const kept: unknown = (history.state as Record<string, unknown> | null)?.[KEPT_ADDRESS];
+  const kept = keptInHistory(KEPT_ADDRESS);
   return typeof kept === 'string' ? kept : '';
 }
 
@@ -40,7 +41,7 @@ export class VerifyEmailPage implements ViewWillEnter, ViewDidEnter {
   // Written once the screen is shown, when that entry is the current one.
   ionViewDidEnter(): void {
     const address = this.api.auth.email;
-    if (address) history.replaceState({ ...(history.state as object | null), [KEPT_ADDRESS]: address }, '');
+    if (address) keepInHistory(KEPT_ADDRESS, address);
   }
 
   login(): void {
