@@ -7,5 +7,9 @@ export function keptInHistory(key: string): unknown {
 }
 
 export function keepInHistory(key: string, value: unknown): void {
-  history.replaceState({ ...(history.state as object | null), [key]: value }, '');
+  try {
+    history.replaceState({ ...(history.state as object | null), [key]: value }, '');
+  } catch {
+    // Safari refuses more than 100 writes in 30 s; the entry keeps what it had.
+  }
 }

@@ -13,6 +13,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
+import { debounceTime } from 'rxjs';
 import { arrowBack } from 'ionicons/icons';
 
 import { keepInHistory, keptInHistory } from '../../app/kept-in-history';
@@ -45,6 +46,7 @@ const SKILL_PICKER_TITLE = 'What skills do you need for this job?';
 const TOAST_DURATION_MS = 4000;
 /** Where the editor's entry in the browser's history keeps what was typed, for a reload. */
 const KEPT_ENTRIES = 'editorEntries';
+const KEEP_PAUSE_MS = 400;
 
 interface KeptEntries {
   form: JobFormValue;
@@ -128,7 +130,10 @@ export class CreatepostingPage implements ViewWillEnter, ViewDidEnter, ViewWillL
 
   constructor() {
     addIcons({ arrowBack });
-    this.jobForm.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => this.keepEntries());
+    // Kept at a pause in typing, not at every key: browsers limit how often the history is written.
+    this.jobForm.valueChanges
+      .pipe(debounceTime(KEEP_PAUSE_MS), takeUntilDestroyed())
+      .subscribe(() => this.keepEntries());
   }
 
   ionViewWillEnter(): void {
