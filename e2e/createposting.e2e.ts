@@ -3,6 +3,7 @@ import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 import { environment } from '../src/environments/environment';
 import { expect, expectNoA11yViolations, screenshot, storeSignIn, test } from './support/fixtures';
 import { checkEveryLook, type Mode } from './support/looks';
+import { doubleTextSize, expectTouchTargets } from './support/screen-checks';
 import { settle, waitForScreen } from './support/screens';
 
 interface Envelope<T> {
@@ -437,6 +438,48 @@ test.describe('the posting editor', () => {
     expect(await jobSkillIds(page.request, token, id)).toEqual([3, 7]);
   });
 
+  test('reloaded, the editor keeps what was typed and, with no dashboard under it, still leaves: by its back control and once saved', async ({
+    page,
+  }) => {
+    const token = await register(page.request, 'requester');
+    const home = await openDashboard(page, token, 'requester');
+    await createPost(page, home);
+    await page.reload();
+    let editor = await waitForScreen(page, 'createposting');
+    await editor.getByRole('button', { name: 'Back' }).click();
+    let dashboard = await expectBackOnDashboard(page);
+
+    // What was typed and chosen survives the reload.
+    editor = await createPost(page, dashboard);
+    const job = {
+      title: unique('mend a fence'),
+      subtitle: '',
+      initiative: 'Me',
+      description: 'Two posts.',
+      category: 'Events',
+    };
+    await fillJob(page, editor, job);
+    await editor.getByRole('radio', { name: 'Unpaid', exact: true }).click();
+    await editor.getByRole('radio', { name: 'High', exact: true }).click();
+    await page.reload();
+    editor = await waitForScreen(page, 'createposting');
+    await expect(field(editor, 'Title')).toHaveValue(job.title);
+    await expect(field(editor, 'Initiative')).toHaveValue(job.initiative);
+    await expect(field(editor, 'Description')).toHaveValue(job.description);
+    await expect(editor.locator('ion-select')).toContainText('Events');
+    await expectChecked(editor, 'Remuneration', ['Unpaid']);
+    await expectChecked(editor, 'Urgency', ['High']);
+    await editor.getByRole('button', { name: 'Next' }).click();
+    await pickSkills(page, { Trades: ['Plumbing'] }, 'Done');
+    await expectToast(page, 'Your job was successfully created!');
+    dashboard = await expectBackOnDashboard(page);
+    await expect(card(dashboard, job.title)).toBeVisible();
+    const saved = await createdJobs(page.request, token);
+    expect(saved.map(({ title, remuneration, urgency }) => ({ title, remuneration, urgency }))).toEqual([
+      { title: job.title, remuneration: 'unpaid', urgency: 'high' },
+    ]);
+  });
+
   test('a failed save keeps the typed job; sent again, it reaches a provider with that skill', async ({
     page,
     browser,
@@ -586,4 +629,47 @@ test.describe('every look of the posting editor', () => {
     { name: 'partner alert', reach: (page, mode) => savedWith(page, mode, 'Paid') },
     { name: 'job saved toast', reach: (page, mode) => savedWith(page, mode, 'Unpaid') },
   ]);
+});
+
+test.describe('the posting editor on a narrow phone', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  for (const mode of ['md', 'ios'] as const) {
+    test(`${mode}, text at 200%: each option of a row, mark and name, is on the screen and clear of the others`, async ({
+      page,
+    }, testInfo) => {
+      await doubleTextSize(page);
+      const editor = await filledEditor(page, mode);
+      await editor.getByRole('radiogroup', { name: 'Urgency' }).scrollIntoViewIfNeeded();
+      await settle(page);
+      await screenshot(page, testInfo, `editor-narrow-${mode}`);
+      for (const group of ['Remuneration', 'Urgency']) {
+        const options = editor.getByRole('radiogroup', { name: group }).locator('.choice');
+        const boxes = await options.evaluateAll((choices) =>
+          choices.map((choice) => {
+            // The drawn circle: 20 px in the middle of its mark, which may be a larger target.
+            const mark = choice.querySelector('.mark')!.getBoundingClientRect();
+            const [x, y] = [mark.left + mark.width / 2, mark.top + mark.height / 2];
+            const name = choice.querySelector('.choice-name')!.getBoundingClientRect();
+            return {
+              left: Math.min(x - 10, name.left),
+              right: Math.max(x + 10, name.right),
+              top: Math.min(y - 10, name.top),
+              bottom: Math.max(y + 10, name.bottom),
+            };
+          }),
+        );
+        const width = page.viewportSize()!.width;
+        for (const [index, box] of boxes.entries()) {
+          expect(box.left, `${group} option ${index + 1}`).toBeGreaterThanOrEqual(0);
+          expect(box.right, `${group} option ${index + 1}`).toBeLessThanOrEqual(width);
+          const next = boxes[index + 1];
+          if (next && next.top < box.bottom) {
+            expect(next.left, `${group} option ${index + 2} beside ${index + 1}`).toBeGreaterThan(box.right);
+          }
+        }
+      }
+      await expectTouchTargets(page);
+    });
+  }
 });

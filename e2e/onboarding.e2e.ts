@@ -68,7 +68,21 @@ async function confirmAndSignIn(page: Page, testInfo: TestInfo, kind: string, em
   await expect(confirm.locator('.progress-badge')).toHaveText('1/3');
   expect(await storedKeys(page)).toEqual([]);
 
-  await confirm.getByRole('button', { name: 'Login' }).click();
+  // The account exists: "back" keeps the confirmation rather than the spent sign-up screens.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/verify-email$/);
+  await settle(page);
+  await expect(page.locator('app-verify-email:not(.ion-page-hidden)')).toBeVisible();
+  await expect(
+    page.locator('app-registration:not(.ion-page-hidden), app-select-skills:not(.ion-page-hidden)'),
+  ).toHaveCount(0);
+
+  // A reload starts the app afresh, signed out; the confirmation still names the address.
+  await page.reload();
+  const reloaded = await waitForScreen(page, 'verify-email');
+  await expect(reloaded.getByText(email, { exact: true })).toBeVisible();
+
+  await reloaded.getByRole('button', { name: 'Login' }).click();
   const login = await showScreen(page, testInfo, 'login', `${kind}-7-login`);
   await login.getByLabel('Email').fill(email);
   await login.getByLabel('Password').fill('secret1');

@@ -55,6 +55,15 @@ function fastifyTrustProxy(trust: Settings['trustProxy']) {
   return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
 
+function wellFormedJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Slow or stalled clients lose their connection instead of holding it. */
 function timeoutOptions(settings: Settings) {
   const requestTimeout = settings.requestTimeoutSeconds * 1000;
@@ -118,6 +127,18 @@ export async function buildApp({ settings, database, logger, mailer, onRoute }: 
       return reply.sendFile('index.html');
     }
     return reply.code(404).send({ error: { message: `Nothing at ${request.method} ${path}` } });
+  });
+
+  // Fastify refuses a "__proto__" key (or "constructor" with "prototype") as if the JSON were
+  // broken; a body that is well-formed JSON gets told which key is refused instead.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    jsonParser(request, body as string, (error, value) => {
+      if (error && wellFormedJson(body as string)) {
+        error.message = 'The body may not hold a key named "__proto__", nor "constructor" with "prototype" in it';
+      }
+      done(error, value);
+    });
   });
 
   // The reset page posts a plain HTML form.

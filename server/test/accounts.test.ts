@@ -155,6 +155,7 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     const account = await register(t, 'requester');
     await post(t, '/api/password', { email: account.email });
     const mail = await waitForMail(t.outbox, account.email, /reset/i);
+    expect(mail.body).toContain('open this link within 1 hour:');
     const link = linkIn(mail);
     const token = new URL(link, 'http://x').searchParams.get('token')!;
 

@@ -68,6 +68,20 @@ describe.each(databaseKinds)('the service shell on %s', (kind) => {
     expect(broken.json().error.message).toEqual(expect.any(String));
   });
 
+  it.each([
+    ['{"email":"a@b.c","__proto__":{"admin":1}}', '"__proto__"'],
+    ['{"email":"a@b.c","constructor":{"prototype":{"admin":1}}}', '"constructor"'],
+  ])('refuses the JSON body %s with a 400 that names the key', async (payload, key) => {
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { ...auth(null), 'content-type': 'application/json' },
+      payload,
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().error.message).toContain(key);
+  });
+
   it('says what is wrong with a bad body', async () => {
     const reply = await post(
       t,

@@ -4,6 +4,7 @@ import { screenRegistry, type TabName } from './screens';
 import { outsideTheShell } from './outside-the-shell';
 import { overlayFirst } from './overlay-first';
 import { providerTabGuard, signedInGuard } from './signed-in-guard';
+import { signUpDone } from './sign-up-done';
 
 const screenRoutes: Routes = Object.values(screenRegistry).map(({ segment, load }) => ({
   path: segment,
@@ -12,7 +13,7 @@ const screenRoutes: Routes = Object.values(screenRegistry).map(({ segment, load 
 }));
 const rootStackRoutes: Routes = screenRoutes.map((route) => ({
   ...route,
-  canActivate: [overlayFirst, outsideTheShell],
+  canActivate: [overlayFirst, outsideTheShell, signUpDone],
 }));
 
 /** A tab's root screen, with every screen pushed from it as a child, so the tab keeps its stack. */

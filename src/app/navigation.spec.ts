@@ -20,6 +20,7 @@ function navigationAt(url: string) {
     navigateForward: vi.fn(async () => true),
     navigateRoot: vi.fn(async () => true),
     pop: vi.fn(async () => undefined),
+    navigateBack: vi.fn(async () => true),
   };
   const modals = Object.assign(new FakeOverlays<ModalOptions>(), {
     top: undefined as { dismiss: () => Promise<boolean> } | undefined,
@@ -64,6 +65,28 @@ describe('Navigation', () => {
       animated,
       animationDirection: 'forward',
     });
+  });
+
+  it.each([
+    { url: '/tabs/home/createposting', back: '/tabs/home' },
+    { url: '/tabs/about/select-skills?x=1', back: '/tabs/about' },
+    { url: '/tabs/home', back: undefined },
+    { url: '/login', back: undefined },
+  ])('pop from $url with nothing below on its stack goes back to $back', async ({ url, back }) => {
+    const { navigation, navController } = navigationAt(url);
+    await navigation.pop();
+    expect(navController.pop).toHaveBeenCalledTimes(1);
+    expect(navController.navigateBack.mock.calls).toEqual(back ? [[back]] : []);
+  });
+
+  it('pop that went back on its stack goes nowhere else', async () => {
+    const { navigation, navController } = navigationAt('/tabs/home/createposting');
+    const router = TestBed.inject(Router) as { url: string };
+    navController.pop.mockImplementation(async () => {
+      router.url = '/tabs/home';
+    });
+    await navigation.pop();
+    expect(navController.navigateBack).not.toHaveBeenCalled();
   });
 
   it('pop closes a shown modal first, and goes back on the stack only without one', async () => {

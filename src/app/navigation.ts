@@ -44,14 +44,22 @@ export class Navigation {
     });
   }
 
-  /** Closes the top modal when one is shown, else goes back on the current stack. */
+  /**
+   * Closes the top modal when one is shown, else goes back on the current stack. A screen of a
+   * tab opened by its address (a reload) has nothing below it; it goes back to the tab's root.
+   */
   async pop(): Promise<void> {
     const modal = await this.modals.getTop();
     if (modal) {
       await modal.dismiss();
       return;
     }
+    const from = this.router.url;
     await this.navController.pop();
+    const tabRoot = this.currentStackPath();
+    if (this.router.url === from && tabRoot !== '' && from.split(/[?#]/)[0] !== tabRoot) {
+      await this.navController.navigateBack(tabRoot);
+    }
   }
 
   /** Replaces everything on the root stack (the tab shell included) by one screen. */

@@ -12,7 +12,7 @@ export function passwordResetMail(to: string, name: string, link: string, hours:
   return {
     to,
     subject: 'Reset your Skillmarket password',
-    text: `Hello ${name},\n\nsomeone asked to reset the password of your Skillmarket account. To choose a new password, open this link within ${hours} hour(s):\n\n${link}\n\nThe link works once. If you did not ask for it, ignore this message; your password stays as it is.\n`,
+    text: `Hello ${name},\n\nsomeone asked to reset the password of your Skillmarket account. To choose a new password, open this link within ${hours === 1 ? '1 hour' : `${hours} hours`}:\n\n${link}\n\nThe link works once. If you did not ask for it, ignore this message; your password stays as it is.\n`,
   };
 }
 

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,10 +11,12 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ViewWillEnter } from '@ionic/angular';
+import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
+import { debounceTime } from 'rxjs';
 import { arrowBack } from 'ionicons/icons';
 
+import { keepInHistory, keptInHistory } from '../../app/kept-in-history';
 import { LatestRequest } from '../../app/latest-request';
 import { Navigation } from '../../app/navigation';
 import { injectScreenParams, type ScreenParameters } from '../../app/screen-params';
@@ -42,6 +44,27 @@ export const SUBTITLE_MAX_LENGTH = 255;
 /** The picker's heading in job mode, which names its dialog. */
 const SKILL_PICKER_TITLE = 'What skills do you need for this job?';
 const TOAST_DURATION_MS = 4000;
+/** Where the editor's entry in the browser's history keeps what was typed, for a reload. */
+const KEPT_ENTRIES = 'editorEntries';
+const KEEP_PAUSE_MS = 400;
+
+interface KeptEntries {
+  form: JobFormValue;
+  remuneration: string;
+  urgency: string;
+}
+
+function isKeptEntries(value: unknown): value is KeptEntries {
+  const kept = value as Partial<KeptEntries> | null;
+  const form = kept?.form as Partial<Record<keyof JobFormValue, unknown>> | undefined;
+  return (
+    typeof kept?.remuneration === 'string' &&
+    typeof kept.urgency === 'string' &&
+    typeof form === 'object' &&
+    (['title', 'subtitle', 'initiative', 'description'] as const).every((key) => typeof form[key] === 'string') &&
+    ['string', 'number'].includes(typeof form.category_id)
+  );
+}
 
 @Component({
   selector: 'app-createposting',
@@ -62,7 +85,7 @@ const TOAST_DURATION_MS = 4000;
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CreatepostingPage implements ViewWillEnter {
+export class CreatepostingPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly api = inject(ApiProvider);
   private readonly navigation = inject(Navigation);
   private readonly notices = inject(Notices);
@@ -101,30 +124,52 @@ export class CreatepostingPage implements ViewWillEnter {
   /** The choice sheet is a dialog and is announced by the field's name. */
   protected readonly categorySheet = { htmlAttributes: { 'aria-label': 'Category' } };
 
+  /** From being shown until it starts to leave: its entry is then the browser's current one. */
+  private shown = false;
+  private entered = false;
+
   constructor() {
     addIcons({ arrowBack });
+    // Kept at a pause in typing, not at every key: browsers limit how often the history is written.
+    this.jobForm.valueChanges
+      .pipe(debounceTime(KEEP_PAUSE_MS), takeUntilDestroyed())
+      .subscribe(() => this.keepEntries());
   }
 
   ionViewWillEnter(): void {
     this.showLogo.set(true);
     this.loadCategories();
     this.fillFromJob();
+    // Only a reload (the first entry) finds something kept; a return from another tab does not look.
+    if (!this.entered) this.restoreEntries();
+    this.entered = true;
+  }
+
+  ionViewDidEnter(): void {
+    this.shown = true;
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
   }
 
   /** The back control: the header goes first, then the screen; nothing is sent. */
   pop(): void {
     this.showLogo.set(false);
+    this.forgetEntries();
     void this.navigation.pop();
   }
 
   setRemuneration(option: PostingOption): void {
     this.remunerationOptions.update((options) => selectValue(options, option.value));
     this.remuneration.set(option.value);
+    this.keepEntries();
   }
 
   setUrgency(option: PostingOption): void {
     this.urgencyOptions.update((options) => selectValue(options, option.value));
     this.urgency.set(option.value);
+    this.keepEntries();
   }
 
   /** "Next": the skills, then the save; the editor leaves only once the service has kept the job. */
@@ -157,6 +202,7 @@ export class CreatepostingPage implements ViewWillEnter {
 
   private async leaveSaved(closeIndicator: () => Promise<void>, invitePartner: boolean): Promise<void> {
     await closeIndicator();
+    this.forgetEntries();
     await this.navigation.pop();
     this.busy.set(false);
     if (invitePartner) await this.partnerAlert.show();
@@ -195,9 +241,36 @@ export class CreatepostingPage implements ViewWillEnter {
     });
     const remuneration = String(job.remuneration ?? '');
     const urgency = String(job.urgency ?? '');
+    this.showChoices(remuneration, urgency);
+  }
+
+  private showChoices(remuneration: string, urgency: string): void {
     this.remuneration.set(remuneration);
     this.urgency.set(urgency);
     this.remunerationOptions.update((options) => selectValue(options, remuneration));
     this.urgencyOptions.update((options) => selectValue(options, urgency));
+  }
+
+  /** What is typed and chosen goes into the editor's history entry, so that a reload keeps it. */
+  private keepEntries(): void {
+    if (!this.shown) return;
+    const kept: KeptEntries = {
+      form: this.jobForm.getRawValue(),
+      remuneration: this.remuneration(),
+      urgency: this.urgency(),
+    };
+    keepInHistory(KEPT_ENTRIES, kept);
+  }
+
+  /** Sent or given up: going forward to this entry again brings no old job back. */
+  private forgetEntries(): void {
+    if (this.shown) keepInHistory(KEPT_ENTRIES, undefined);
+  }
+
+  private restoreEntries(): void {
+    const kept = keptInHistory(KEPT_ENTRIES);
+    if (!isKeptEntries(kept)) return;
+    this.jobForm.setValue(kept.form);
+    this.showChoices(kept.remuneration, kept.urgency);
   }
 }

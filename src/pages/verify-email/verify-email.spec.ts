@@ -21,6 +21,21 @@ describe('VerifyEmailPage', () => {
     expect(fakes.store.writes).toEqual(['clear', 'clear']);
   });
 
+  it('after a reload, with no address in AuthState, shows the one its history entry kept', () => {
+    const fakes = provideScreenFakes();
+    fakes.api.auth.email = 'jo@example.com';
+    const shown = createScreen(VerifyEmailPage);
+    shown.ionViewWillEnter();
+    shown.ionViewDidEnter();
+
+    fakes.api.auth.email = '';
+    const reloaded = createScreen(VerifyEmailPage);
+    reloaded.ionViewWillEnter();
+    reloaded.ionViewDidEnter();
+    expect(reloaded['email']()).toBe('jo@example.com');
+    history.replaceState(null, '');
+  });
+
   it('does not wait for the store to be cleared', () => {
     const fakes = provideScreenFakes();
     fakes.store.clear.mockReturnValue(new Promise(() => undefined));
