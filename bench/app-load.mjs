@@ -15,7 +15,14 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
 
-import { FRAME_BUDGET_MS, scrollJank, signedInProvider, startSeededService, timeTabSwitches } from './home-list.mjs';
+import {
+  FRAME_BUDGET_MS,
+  homeTabTarget,
+  MATCHED_CARDS,
+  scrollJank,
+  startSeededService,
+  timeTabSwitches,
+} from './home-list.mjs';
 
 const APP = {
   dist: resolve('dist/app/browser'),
@@ -29,7 +36,6 @@ const BLANK = {
 };
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
 const HOME_RUNS = Math.max(5, Number(process.env.BENCH_HOME_RUNS ?? 7));
-const MATCHED_CARDS = 100;
 const VIEWPORT = { width: 390, height: 844 };
 // Initial size within 177 KB of gzip; time to the first screen within 1.1x the blank app's.
 const BUDGET = { initialGzipKB: 177, timeRatio: 1.1 };
@@ -92,14 +98,6 @@ function screensInInitialJs(dist, jsFiles) {
   const pages = readdirSync(resolve('src/pages')).filter((name) => name !== 'tabs');
   // Any quotes: the chunk optimizer writes strings as template literals.
   return pages.filter((segment) => new RegExp(`["'\`]app-${segment}["'\`]`).test(code));
-}
-
-/** The built JS files that define the component of `selector`: the code a screen needs. */
-function filesDefining(dist, selector) {
-  return readdirSync(dist).filter(
-    (file) =>
-      file.endsWith('.js') && new RegExp(`["'\`]${selector}["'\`]`).test(readFileSync(join(dist, file), 'utf8')),
-  );
 }
 
 /** A tiny static server for the built app, with the router's fallback to index.html. */
@@ -258,17 +256,7 @@ async function measureHomeList(browser) {
     if (matched.data.length < MATCHED_CARDS) {
       throw new Error(`the seeded provider has ${matched.data.length} matched jobs, not ${MATCHED_CARDS}`);
     }
-    const homeCode = filesDefining(APP.dist, 'app-home');
-    if (homeCode.length === 0) throw new Error('no built file defines app-home');
-    const home = {
-      origin: service.origin,
-      startPath: '/tabs/about',
-      initScript: signedInProvider(service.token),
-      codeFiles: homeCode,
-      watch: { tabLabel: 'Home', selector: 'app-home app-job-card', count: MATCHED_CARDS },
-      replyPath: '/api/user/jobs',
-      scrollSelector: 'app-home',
-    };
+    const home = homeTabTarget(service.origin, service.token, APP.dist);
     const blank = {
       origin: blankOrigin,
       startPath: '/tabs/tab2',

@@ -2,7 +2,7 @@
 // matched cards drawn, with replies from the real service over 100k seeded jobs, next to a blank
 // app's tab switch; and the frames over 50 ms while that list is scrolled.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { tsImport } from 'tsx/esm/api';
 
 const JOBS = Number(process.env.BENCH_HOME_JOBS ?? 100_000);
+export const MATCHED_CARDS = 100;
 /** One frame at 60 Hz: what a list of 100 cards may add to a blank tab switch plus the reply. */
 export const FRAME_BUDGET_MS = 1000 / 60;
 
@@ -40,13 +41,8 @@ async function seed(file) {
   }
 }
 
-/** The real service on a free port, serving the built app and its seeded database. */
-export async function startSeededService(appDist) {
-  const dir = mkdtempSync(join(tmpdir(), 'skillmarket-bench-home-'));
-  const file = join(dir, 'bench.db');
-  const seedStarted = Date.now();
-  const token = await seed(file);
-  const seedSeconds = (Date.now() - seedStarted) / 1000;
+/** The service on a free port, serving `appDist` from the database `file`; resolves once it answers. */
+async function startService(appDist, file, outbox) {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
@@ -59,25 +55,23 @@ export async function startSeededService(appDist) {
       LOG_LEVEL: 'warn',
       RATE_LIMIT_PER_MINUTE: '100000',
       CLUSTER_WORKERS: '1',
-      MAIL_OUTBOX: join(dir, 'outbox'),
+      MAIL_OUTBOX: outbox,
       SMTP_URL: '',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const origin = `http://127.0.0.1:${port}`;
   const stop = async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((done) => child.once('exit', done));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    rmSync(dir, { recursive: true, force: true });
+    if (child.exitCode !== null) return;
+    const exited = new Promise((done) => child.once('exit', done));
+    child.kill('SIGTERM');
+    await exited;
   };
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) break;
     try {
-      if ((await fetch(`${origin}/api/categories`)).ok) return { origin, token, seedSeconds, jobs: JOBS, stop };
+      if ((await fetch(`${origin}/api/categories`)).ok) return { origin, stop };
     } catch {
       // not listening yet
     }
@@ -85,6 +79,62 @@ export async function startSeededService(appDist) {
   }
   await stop();
   throw new Error('the seeded service did not start');
+}
+
+/**
+ * The real service once per built app of `appDists`, each on a free port with its own copy of
+ * one seeded database, so that builds compared in one sitting get the same data.
+ */
+export async function startSeededServices(appDists) {
+  const dir = mkdtempSync(join(tmpdir(), 'skillmarket-bench-home-'));
+  const services = [];
+  const stop = async () => {
+    for (const service of services) await service.stop();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    const files = appDists.map((_dist, index) => join(dir, `bench-${index}.db`));
+    const seedStarted = Date.now();
+    const token = await seed(files[0]);
+    const seedSeconds = (Date.now() - seedStarted) / 1000;
+    for (const file of files.slice(1)) copyFileSync(files[0], file);
+    for (const [index, appDist] of appDists.entries()) {
+      services.push(await startService(appDist, files[index], join(dir, `outbox-${index}`)));
+    }
+    return { origins: services.map((service) => service.origin), token, seedSeconds, jobs: JOBS, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** The real service on a free port, serving the built app and its seeded database. */
+export async function startSeededService(appDist) {
+  const { origins, ...service } = await startSeededServices([appDist]);
+  return { origin: origins[0], ...service };
+}
+
+/** The built files of `dist` that define `selector` (a component's code). */
+export function filesDefining(dist, selector) {
+  return readdirSync(dist).filter(
+    (file) =>
+      file.endsWith('.js') && new RegExp(`["'\`]${selector}["'\`]`).test(readFileSync(join(dist, file), 'utf8')),
+  );
+}
+
+/** The provider's Home tab, coming from Profile, with the 100 matched cards to wait for. */
+export function homeTabTarget(origin, token, dist) {
+  const codeFiles = filesDefining(dist, 'app-home');
+  if (codeFiles.length === 0) throw new Error(`no built file of ${dist} defines app-home`);
+  return {
+    origin,
+    startPath: '/tabs/about',
+    initScript: signedInProvider(token),
+    codeFiles,
+    watch: { tabLabel: 'Home', selector: 'app-home app-job-card', count: MATCHED_CARDS },
+    replyPath: '/api/user/jobs',
+    scrollSelector: 'app-home',
+  };
 }
 
 // Runs in the page: from the tap on the tab named `tabLabel` to the first frame in which at
