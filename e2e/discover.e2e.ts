@@ -446,6 +446,24 @@ test("the browser's back closes the pop-up that is open and leaves the screen un
   await waitForScreen(page, 'whatyouneed');
 });
 
+test('a job opened from the Discover tab survives a reload, and its close button then goes back to the list', async ({
+  page,
+}) => {
+  await signInAs(page, 'provider');
+  await page.goto('/tabs/discover');
+  const screen = await waitForScreen(page, 'discover');
+  const title = await cards(screen).first().getByRole('heading').innerText();
+  await cards(screen).first().getByRole('heading').click();
+  await waitForScreen(page, 'posting-details');
+
+  await page.reload();
+  const details = await waitForScreen(page, 'posting-details');
+  await expect(details.locator('h1')).toHaveText(title);
+  await details.getByRole('button', { name: 'Close' }).click();
+  await expect(page).toHaveURL(/\/tabs\/discover$/);
+  await expect(cards(await waitForScreen(page, 'discover')).first()).toBeVisible();
+});
+
 test("a requester who opens the Discover tab's address gets the dashboard", async ({ page }) => {
   await signInAs(page, 'requester');
   await page.goto('/tabs/discover');

@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { FilterPage } from '../pages/filter/filter';
 import { FakeOverlays } from '../testing/screen-fakes';
+import { ApiProvider } from '../service/api-provider';
 import { Modals } from './modals';
 import { Navigation } from './navigation';
 import { MODAL_PARAMS } from './screen-params';
@@ -15,11 +16,11 @@ interface ModalOptions {
   injector: { get(token: unknown): unknown };
 }
 
-function navigationAt(url: string) {
+function navigationAt(url: string, { token = null as string | null } = {}) {
   const navController = {
     navigateForward: vi.fn(async () => true),
     navigateRoot: vi.fn(async () => true),
-    pop: vi.fn(async () => undefined),
+    pop: vi.fn(async () => true),
   };
   const modals = Object.assign(new FakeOverlays<ModalOptions>(), {
     top: undefined as { dismiss: () => Promise<boolean> } | undefined,
@@ -31,6 +32,7 @@ function navigationAt(url: string) {
       { provide: NavController, useValue: navController },
       { provide: Modals, useValue: modals },
       { provide: Router, useValue: { url } },
+      { provide: ApiProvider, useValue: { auth: { token } } },
     ],
   });
   return { navigation: TestBed.inject(Navigation), navController, modals };
@@ -77,6 +79,37 @@ describe('Navigation', () => {
     modals.top = undefined;
     await navigation.pop();
     expect(navController.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { url: '/tabs/discover/posting-details', token: 't', path: '/tabs/discover', state: undefined },
+    { url: '/tabs/home/createposting?x=1', token: 't', path: '/tabs/home', state: undefined },
+    { url: '/posting-details', token: null, path: '/discover', state: { isVisitor: true } },
+    { url: '/posting-details', token: 't', path: '/tabs', state: undefined },
+    { url: '/discover', token: null, path: '/whatyouneed', state: undefined },
+    { url: '/whatyouneed#x', token: null, path: '/landing', state: undefined },
+  ])('pop with nothing below $url (token $token) goes back to $path', async ({ url, token, path, state }) => {
+    const { navigation, navController } = navigationAt(url, { token });
+    navController.pop.mockResolvedValue(false);
+    await navigation.pop();
+    expect(navController.navigateRoot).toHaveBeenCalledWith(path, {
+      state,
+      animated: true,
+      animationDirection: 'back',
+    });
+  });
+
+  it.each(['/tabs/home', '/login', '/landing'])('pop with nothing below %s stays', async (url) => {
+    const { navigation, navController } = navigationAt(url);
+    navController.pop.mockResolvedValue(false);
+    await navigation.pop();
+    expect(navController.navigateRoot).not.toHaveBeenCalled();
+  });
+
+  it('pop that went back on its stack goes nowhere else', async () => {
+    const { navigation, navController } = navigationAt('/tabs/discover/posting-details');
+    await navigation.pop();
+    expect(navController.navigateRoot).not.toHaveBeenCalled();
   });
 
   it('presents the screen as a modal with its parameters and style, and resolves its typed result', async () => {

@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { ApiProvider } from '../service/api-provider';
 import { Modals } from './modals';
 import { MODAL_PARAMS, type ScreenParameters } from './screen-params';
 import { screenRegistry, type ScreenName, TABS_PATH, tabNames } from './screens';
@@ -44,14 +45,24 @@ export class Navigation {
     });
   }
 
-  /** Closes the top modal when one is shown, else goes back on the current stack. */
+  /**
+   * Closes the top modal when one is shown, else goes back on the current stack. A screen opened
+   * by its address, or reloaded, has nothing below it: it goes to the screen the app shows there.
+   */
   async pop(): Promise<void> {
     const modal = await this.modals.getTop();
     if (modal) {
       await modal.dismiss();
       return;
     }
-    await this.navController.pop();
+    if (await this.navController.pop()) return;
+    const below = this.screenBelow();
+    if (!below) return;
+    await this.navController.navigateRoot(below.path, {
+      state: below.state,
+      animated: true,
+      animationDirection: 'back',
+    });
   }
 
   /** Replaces everything on the root stack (the tab shell included) by one screen. */
@@ -128,6 +139,23 @@ export class Navigation {
     await modal.present();
     const { data } = await dismissed;
     return data;
+  }
+
+  /** Where the screen graph leads back from the current address when its stack is empty below. */
+  private screenBelow(): { path: string; state?: ScreenParameters } | null {
+    const [path = ''] = this.router.url.split(/[?#]/);
+    const stack = this.currentStackPath();
+    if (stack) return path.length > stack.length + 1 ? { path: stack } : null;
+    const segment = path.slice(1);
+    if (segment === screenRegistry.WhatyouneedPage.segment) return { path: `/${screenRegistry.LandingPage.segment}` };
+    if (segment === screenRegistry.DiscoverPage.segment) return { path: `/${screenRegistry.WhatyouneedPage.segment}` };
+    if (segment === screenRegistry.PostingDetailsPage.segment) {
+      // The root stack's details are a visitor's, over the list of jobs; a signed-in user's list is a tab.
+      return this.injector.get(ApiProvider).auth.token === null
+        ? { path: `/${screenRegistry.DiscoverPage.segment}`, state: { isVisitor: true } }
+        : { path: TABS_PATH };
+    }
+    return null;
   }
 
   /** "/tabs/home" inside a tab, "" on the root stack. */
