@@ -57,6 +57,26 @@ test('a visitor is asked to sign in before getting in touch', async ({ page, req
   await screenshot(page, testInfo, 'visitor-sign-in');
 });
 
+test('details opened by an address without a job say so; their way back leads to the jobs and on to the start', async ({
+  page,
+}) => {
+  await page.goto('/posting-details');
+  const details = await waitForScreen(page, 'posting-details');
+  await expect(details.getByRole('heading', { level: 1 })).toHaveText('This job cannot be shown');
+  await expect(details.getByRole('button', { name: 'Get in touch' })).toHaveCount(0);
+  await expectNoA11yViolations(page);
+
+  // Nothing lies below on this stack: each way back goes to the screen the app shows below.
+  await details.getByRole('button', { name: 'Back to the jobs' }).click();
+  const discover = await waitForScreen(page, 'discover');
+  await expect(page).toHaveURL(/\/discover$/);
+  await expect(discover.getByRole('button', { name: 'Sign in to get matched to postings' })).toBeVisible();
+  await discover.getByRole('button', { name: 'Back' }).click();
+  const entry = await waitForScreen(page, 'whatyouneed');
+  await entry.getByRole('button', { name: 'Back' }).click();
+  await waitForScreen(page, 'landing');
+});
+
 /** The demo provider's first matched job in the details pop-up, with the contact form open. */
 async function openContactForm(page: Page) {
   await signInAs(page, 'provider');
