@@ -153,8 +153,11 @@ test.describe('provider dashboard', () => {
     await expect(card(home, `Draft ${word}`)).toHaveCount(0);
     await look(page, testInfo, 'provider-matched');
 
-    // Search: only this test's two live jobs carry the word.
-    await home.locator('ion-searchbar input').fill(word);
+    // Search: only this test's two live jobs carry the word. Screen readers hear what it searches.
+    await home
+      .getByRole('search', { name: 'Search matched jobs' })
+      .getByRole('searchbox', { name: 'Search matched jobs' })
+      .fill(word);
     await expect(home.locator('app-job-card')).toHaveCount(2);
     await expect(segment(home, 'Matched')).toHaveText('Matched (2)');
 

@@ -22,6 +22,7 @@ import { BackControl } from '../../ui/back-control/back-control';
 import { ConnectionNotice } from '../../ui/connection-notice/connection-notice';
 import { ConnectionState } from '../../ui/connection-notice/connection-state';
 import { JobCard, JobCards } from '../../ui/job-card/job-card';
+import { SearchLabel } from '../../ui/search-label/search-label';
 import type { FilterResult } from '../filter/filter';
 
 @Component({
@@ -37,6 +38,7 @@ import type { FilterResult } from '../filter/filter';
     IonTitle,
     IonContent,
     IonSearchbar,
+    SearchLabel,
     BackControl,
     ConnectionNotice,
     JobCard,

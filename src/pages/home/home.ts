@@ -35,6 +35,7 @@ import { ConnectionNotice } from '../../ui/connection-notice/connection-notice';
 import { ConnectionState } from '../../ui/connection-notice/connection-state';
 import { JobCard, JobCards } from '../../ui/job-card/job-card';
 import { Notices } from '../../ui/notices/notices';
+import { SearchLabel } from '../../ui/search-label/search-label';
 import { TabShellData } from '../tabs/tab-shell-data';
 import { FavoriteMarks } from './favorite-marks';
 
@@ -80,6 +81,7 @@ const NO_JOB: Job = {};
     IonSegmentButton,
     IonLabel,
     IonSearchbar,
+    SearchLabel,
     IonButton,
     JobCard,
     JobCards,
