@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, expectNoA11yViolations, screenshot, signInAs, test } from './support/fixtures';
+import { expect, expectNoA11yViolations, readOutbox, screenshot, signInAs, test } from './support/fixtures';
 import { settle, waitForScreen } from './support/screens';
 
 interface Envelope<T> {
@@ -123,4 +123,35 @@ test('a contact message past what the service takes stops at its limit as it is 
   await details.getByRole('button', { name: 'Send' }).click();
   await expect(page.locator('ion-toast').filter({ hasText: 'Your email was sent' })).toBeVisible();
   await expect(details.getByRole('dialog', { name: 'Get in touch' })).toHaveCount(0);
+});
+
+test('a message sent while the service is unreachable stays in the form; sent once it is back, only that outcome shows', async ({
+  page,
+  outboxDir,
+}) => {
+  const { details } = await openContactForm(page);
+  const message = `Unreachable at first ${Date.now()}`;
+  for (const [label, text] of Object.entries({
+    'Name:': 'Ann',
+    'Email:': 'ann@example.test',
+    'Enter your message:': message,
+  }))
+    await details.getByLabel(label).fill(text);
+  const toasts = page.locator('ion-toast');
+
+  await page.route('**/api/job/apply', (route) => route.abort('connectionrefused'));
+  await details.getByRole('button', { name: 'Send' }).click();
+  await expect(toasts).toHaveJSProperty('message', 'Something went wrong, send an email to the above email');
+  await expect(details.getByLabel('Enter your message:')).toHaveValue(message);
+
+  await page.unroute('**/api/job/apply');
+  await details.getByRole('button', { name: 'Send' }).click();
+  await expect(details.getByRole('dialog', { name: 'Get in touch' })).toHaveCount(0);
+  // The failure, no longer true, is not left under the new toast.
+  await expect
+    .poll(() =>
+      toasts.evaluateAll((shown) => shown.map((toast) => (toast as HTMLElement & { message?: string }).message)),
+    )
+    .toEqual(['Your email was sent']);
+  await expect.poll(() => readOutbox(outboxDir).filter((mail) => mail.includes(message)).length).toBe(1);
 });
