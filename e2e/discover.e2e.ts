@@ -464,6 +464,20 @@ test('a job opened from the Discover tab survives a reload, and its close button
   await expect(cards(await waitForScreen(page, 'discover')).first()).toBeVisible();
 });
 
+for (const { who, address, button, list } of [
+  { who: 'a visitor', address: '/filter', button: 'Done', list: /\/discover$/ },
+  { who: 'a provider', address: '/tabs/discover/filter', button: 'Close', list: /\/tabs\/discover$/ },
+] as const) {
+  test(`the filter opened by its address leads ${who} back to the list of jobs`, async ({ page }) => {
+    if (who === 'a provider') await signInAs(page, 'provider');
+    await page.goto(address);
+    const filter = await waitForScreen(page, 'filter');
+    await filter.getByRole('button', { name: button, exact: true }).click();
+    await expect(page).toHaveURL(list);
+    await expect(cards(await waitForScreen(page, 'discover')).first()).toBeVisible();
+  });
+}
+
 test("a requester who opens the Discover tab's address gets the dashboard", async ({ page }) => {
   await signInAs(page, 'requester');
   await page.goto('/tabs/discover');

@@ -86,6 +86,7 @@ describe('Navigation', () => {
     { url: '/tabs/home/createposting?x=1', token: 't', path: '/tabs/home', state: undefined },
     { url: '/posting-details', token: null, path: '/discover', state: { isVisitor: true } },
     { url: '/posting-details', token: 't', path: '/tabs', state: undefined },
+    { url: '/filter', token: null, path: '/discover', state: { isVisitor: true } },
     { url: '/discover', token: null, path: '/whatyouneed', state: undefined },
     { url: '/whatyouneed#x', token: null, path: '/landing', state: undefined },
   ])('pop with nothing below $url (token $token) goes back to $path', async ({ url, token, path, state }) => {

@@ -149,8 +149,8 @@ export class Navigation {
     const segment = path.slice(1);
     if (segment === screenRegistry.WhatyouneedPage.segment) return { path: `/${screenRegistry.LandingPage.segment}` };
     if (segment === screenRegistry.DiscoverPage.segment) return { path: `/${screenRegistry.WhatyouneedPage.segment}` };
-    if (segment === screenRegistry.PostingDetailsPage.segment) {
-      // The root stack's details are a visitor's, over the list of jobs; a signed-in user's list is a tab.
+    if (segment === screenRegistry.PostingDetailsPage.segment || segment === screenRegistry.FilterPage.segment) {
+      // On the root stack these are a visitor's, over the list of jobs; a signed-in user's list is a tab.
       return this.injector.get(ApiProvider).auth.token === null
         ? { path: `/${screenRegistry.DiscoverPage.segment}`, state: { isVisitor: true } }
         : { path: TABS_PATH };
