@@ -123,7 +123,7 @@ export class HomePage implements OnInit, ViewWillEnter {
   /** Set once the screen is gone (signed out meanwhile): a late reply has nothing left to draw. */
   private gone = false;
 
-  /** The lists that have had an answer (a reply or a failure) since the screen was created. */
+  /** The lists that have had a reply since the screen was created. */
   private readonly answered = signal<ReadonlySet<string>>(new Set());
   /** Which lists last failed for want of a connection; those keep what they showed. */
   readonly connection = new ConnectionState();
@@ -161,8 +161,9 @@ export class HomePage implements OnInit, ViewWillEnter {
   );
   protected readonly emptyText = computed(() => EMPTY_TEXTS[this.type()] ?? '');
   /**
-   * An empty list that could not be loaded is not "no jobs": the connection notice says why
-   * instead. Nor is one still waiting for its first answer.
+   * An empty list that could not be loaded is not "no jobs": the service has not said so (a busy
+   * service's 503 neither), and without a connection the notice says why. Nor is one still
+   * waiting for its first reply.
    */
   protected readonly showEmptyState = computed(() => {
     const view = this.type();
@@ -436,7 +437,6 @@ export class HomePage implements OnInit, ViewWillEnter {
       error: (error: unknown) => {
         if (!isLatest() || this.gone) return;
         this.connection.failed(name, error);
-        this.markAnswered(name);
       },
     });
   }
