@@ -152,6 +152,10 @@ test('a visitor browses, searches, filters, opens a job, comes back and signs in
     await expectLoaded(screen, load, query, `searching "${typed}"`);
   }
   await expect(searchbar).toHaveValue('a&b c');
+  // The bar's clear button, named for screen readers, lists every job again.
+  const cleared = await browseAfter(page, () => screen.getByRole('button', { name: 'Clear the search' }).click());
+  await expectLoaded(screen, cleared, '', 'clearing the search');
+  await expect(searchbar).toHaveValue('');
 
   const csharp = await browseAfter(page, () => searchbar.fill('C#'));
   await expectLoaded(screen, csharp, '?search=C%23');

@@ -1,8 +1,8 @@
 import { Directive, effect, ElementRef, inject, input } from '@angular/core';
 
 /**
- * Names a search bar for screen readers: its search landmark and its text field. The bar names
- * its field "search text" itself, whatever the screen searches, and passes no name of ours on.
+ * Names a search bar for screen readers: its search landmark, its text field and its clear
+ * button. The bar names them "search text" and "reset" itself, and passes no name of ours on.
  */
 @Directive({
   selector: 'ion-searchbar[searchLabel]',
@@ -16,7 +16,12 @@ export class SearchLabel {
     effect(() => {
       const label = this.searchLabel();
       // The field exists once the bar has drawn itself; the bar does not set its name again.
-      void this.host.nativeElement.getInputElement?.().then((field) => field.setAttribute('aria-label', label));
+      void this.host.nativeElement.getInputElement?.().then((field) => {
+        field.setAttribute('aria-label', label);
+        this.host.nativeElement
+          .querySelector('.searchbar-clear-button')
+          ?.setAttribute('aria-label', 'Clear the search');
+      });
     });
   }
 }
