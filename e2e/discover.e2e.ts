@@ -468,6 +468,17 @@ test('a job opened from the Discover tab survives a reload, and its close button
   await expect(cards(await waitForScreen(page, 'discover')).first()).toBeVisible();
 });
 
+test("the list opened by its address while signed out is a visitor's: the strip, and back to the entry choice", async ({
+  page,
+}) => {
+  await page.goto('/discover');
+  const screen = await waitForScreen(page, 'discover');
+  await expect(screen.getByRole('button', { name: 'Sign in to get matched to postings' })).toBeVisible();
+  await screen.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/whatyouneed$/);
+  await waitForScreen(page, 'whatyouneed');
+});
+
 for (const { who, address, button, list } of [
   { who: 'a visitor', address: '/filter', button: 'Done', list: /\/discover$/ },
   { who: 'a provider', address: '/tabs/discover/filter', button: 'Close', list: /\/tabs\/discover$/ },
