@@ -5,16 +5,16 @@ import { Directive, effect, ElementRef, inject, input } from '@angular/core';
  * button. The bar names them "search text" and "reset" itself, and passes no name of ours on.
  */
 @Directive({
-  selector: 'ion-searchbar[searchLabel]',
-  host: { '[attr.aria-label]': 'searchLabel()' },
+  selector: 'ion-searchbar[appSearchLabel]',
+  host: { '[attr.aria-label]': 'appSearchLabel()' },
 })
 export class SearchLabel {
-  readonly searchLabel = input.required<string>();
+  readonly appSearchLabel = input.required<string>();
   private readonly host = inject<ElementRef<HTMLIonSearchbarElement>>(ElementRef);
 
   constructor() {
     effect(() => {
-      const label = this.searchLabel();
+      const label = this.appSearchLabel();
       // The field exists once the bar has drawn itself; the bar does not set its name again.
       void this.host.nativeElement.getInputElement?.().then((field) => {
         field.setAttribute('aria-label', label);
