@@ -20,6 +20,7 @@ function navigationAt(url: string, { token = null as string | null } = {}) {
   const navController = {
     navigateForward: vi.fn(async () => true),
     navigateRoot: vi.fn(async () => true),
+    navigateBack: vi.fn(async () => true),
     pop: vi.fn(async () => true),
   };
   const modals = Object.assign(new FakeOverlays<ModalOptions>(), {
@@ -82,35 +83,58 @@ describe('Navigation', () => {
   });
 
   it.each([
-    { url: '/tabs/discover/posting-details', token: 't', path: '/tabs/discover', state: undefined },
-    { url: '/tabs/home/createposting?x=1', token: 't', path: '/tabs/home', state: undefined },
+    { url: '/tabs/discover/posting-details', back: '/tabs/discover' },
+    { url: '/tabs/home/createposting?x=1', back: '/tabs/home' },
+    { url: '/tabs/home', back: undefined },
+  ])("pop with nothing below $url on its tab's stack goes back to $back", async ({ url, back }) => {
+    const { navigation, navController } = navigationAt(url, { token: 't' });
+    navController.pop.mockResolvedValue(false);
+    await navigation.pop();
+    expect(navController.navigateBack.mock.calls).toEqual(back ? [[back]] : []);
+    expect(navController.navigateRoot).not.toHaveBeenCalled();
+  });
+
+  it.each([
     { url: '/posting-details', token: null, path: '/discover', state: { isVisitor: true } },
     { url: '/posting-details', token: 't', path: '/tabs', state: undefined },
     { url: '/filter', token: null, path: '/discover', state: { isVisitor: true } },
     { url: '/discover', token: null, path: '/whatyouneed', state: undefined },
     { url: '/whatyouneed#x', token: null, path: '/landing', state: undefined },
-  ])('pop with nothing below $url (token $token) goes back to $path', async ({ url, token, path, state }) => {
-    const { navigation, navController } = navigationAt(url, { token });
-    navController.pop.mockResolvedValue(false);
-    await navigation.pop();
-    expect(navController.navigateRoot).toHaveBeenCalledWith(path, {
-      state,
-      animated: true,
-      animationDirection: 'back',
-    });
-  });
+  ])(
+    'pop with nothing below $url on the root stack (token $token) goes to $path',
+    async ({ url, token, path, state }) => {
+      const { navigation, navController } = navigationAt(url, { token });
+      navController.pop.mockResolvedValue(false);
+      await navigation.pop();
+      expect(navController.navigateRoot).toHaveBeenCalledWith(path, {
+        state,
+        animated: true,
+        animationDirection: 'back',
+      });
+    },
+  );
 
-  it.each(['/tabs/home', '/login', '/landing'])('pop with nothing below %s stays', async (url) => {
+  it.each(['/login', '/landing'])('pop with nothing below %s stays', async (url) => {
     const { navigation, navController } = navigationAt(url);
     navController.pop.mockResolvedValue(false);
     await navigation.pop();
     expect(navController.navigateRoot).not.toHaveBeenCalled();
   });
 
-  it('pop that went back on its stack goes nowhere else', async () => {
+  it.each([
+    { said: true, movedTo: undefined },
+    // The address moved, whatever the stack answered.
+    { said: false, movedTo: '/tabs/discover' },
+  ])('pop that went back on its stack (it said $said) goes nowhere else', async ({ said, movedTo }) => {
     const { navigation, navController } = navigationAt('/tabs/discover/posting-details');
+    const router = TestBed.inject(Router) as { url: string };
+    navController.pop.mockImplementation(async () => {
+      if (movedTo) router.url = movedTo;
+      return said;
+    });
     await navigation.pop();
     expect(navController.navigateRoot).not.toHaveBeenCalled();
+    expect(navController.navigateBack).not.toHaveBeenCalled();
   });
 
   it('presents the screen as a modal with its parameters and style, and resolves its typed result', async () => {

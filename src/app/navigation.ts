@@ -55,8 +55,16 @@ export class Navigation {
       await modal.dismiss();
       return;
     }
-    if (await this.navController.pop()) return;
-    const below = this.screenBelow();
+    const from = this.router.url;
+    const popped = await this.navController.pop();
+    if (popped || this.router.url !== from) return;
+    const stack = this.currentStackPath();
+    if (stack) {
+      // A tab's own screens lie over its root.
+      if (from.split(/[?#]/)[0] !== stack) await this.navController.navigateBack(stack);
+      return;
+    }
+    const below = this.screenBelowOnRootStack();
     if (!below) return;
     await this.navController.navigateRoot(below.path, {
       state: below.state,
@@ -141,11 +149,9 @@ export class Navigation {
     return data;
   }
 
-  /** Where the screen graph leads back from the current address when its stack is empty below. */
-  private screenBelow(): { path: string; state?: ScreenParameters } | null {
+  /** Where the screen graph leads back from the current root stack address with nothing below. */
+  private screenBelowOnRootStack(): { path: string; state?: ScreenParameters } | null {
     const [path = ''] = this.router.url.split(/[?#]/);
-    const stack = this.currentStackPath();
-    if (stack) return path.length > stack.length + 1 ? { path: stack } : null;
     const segment = path.slice(1);
     if (segment === screenRegistry.WhatyouneedPage.segment) return { path: `/${screenRegistry.LandingPage.segment}` };
     if (segment === screenRegistry.DiscoverPage.segment) return { path: `/${screenRegistry.WhatyouneedPage.segment}` };
