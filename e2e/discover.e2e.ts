@@ -152,6 +152,10 @@ test('a visitor browses, searches, filters, opens a job, comes back and signs in
     await expectLoaded(screen, load, query, `searching "${typed}"`);
   }
   await expect(searchbar).toHaveValue('a&b c');
+  // The bar's clear button, named for screen readers, lists every job again.
+  const cleared = await browseAfter(page, () => screen.getByRole('button', { name: 'Clear the search' }).click());
+  await expectLoaded(screen, cleared, '', 'clearing the search');
+  await expect(searchbar).toHaveValue('');
 
   const csharp = await browseAfter(page, () => searchbar.fill('C#'));
   await expectLoaded(screen, csharp, '?search=C%23');
@@ -445,6 +449,49 @@ test("the browser's back closes the pop-up that is open and leaves the screen un
   await expect(page).toHaveURL(/\/whatyouneed$/);
   await waitForScreen(page, 'whatyouneed');
 });
+
+test('a job opened from the Discover tab survives a reload, and its close button then goes back to the list', async ({
+  page,
+}) => {
+  await signInAs(page, 'provider');
+  await page.goto('/tabs/discover');
+  const screen = await waitForScreen(page, 'discover');
+  const title = await cards(screen).first().getByRole('heading').innerText();
+  await cards(screen).first().getByRole('heading').click();
+  await waitForScreen(page, 'posting-details');
+
+  await page.reload();
+  const details = await waitForScreen(page, 'posting-details');
+  await expect(details.locator('h1')).toHaveText(title);
+  await details.getByRole('button', { name: 'Close' }).click();
+  await expect(page).toHaveURL(/\/tabs\/discover$/);
+  await expect(cards(await waitForScreen(page, 'discover')).first()).toBeVisible();
+});
+
+test("the list opened by its address while signed out is a visitor's: the strip, and back to the entry choice", async ({
+  page,
+}) => {
+  await page.goto('/discover');
+  const screen = await waitForScreen(page, 'discover');
+  await expect(screen.getByRole('button', { name: 'Sign in to get matched to postings' })).toBeVisible();
+  await screen.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/whatyouneed$/);
+  await waitForScreen(page, 'whatyouneed');
+});
+
+for (const { who, address, button, list } of [
+  { who: 'a visitor', address: '/filter', button: 'Done', list: /\/discover$/ },
+  { who: 'a provider', address: '/tabs/discover/filter', button: 'Close', list: /\/tabs\/discover$/ },
+] as const) {
+  test(`the filter opened by its address leads ${who} back to the list of jobs`, async ({ page }) => {
+    if (who === 'a provider') await signInAs(page, 'provider');
+    await page.goto(address);
+    const filter = await waitForScreen(page, 'filter');
+    await filter.getByRole('button', { name: button, exact: true }).click();
+    await expect(page).toHaveURL(list);
+    await expect(cards(await waitForScreen(page, 'discover')).first()).toBeVisible();
+  });
+}
 
 test("a requester who opens the Discover tab's address gets the dashboard", async ({ page }) => {
   await signInAs(page, 'requester');

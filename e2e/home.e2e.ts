@@ -1,6 +1,14 @@
 import type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
 
-import { expect, expectNoA11yViolations, readOutbox, screenshot, storeSignIn, test } from './support/fixtures';
+import {
+  expect,
+  expectNoA11yViolations,
+  readOutbox,
+  screenshot,
+  signInAs,
+  storeSignIn,
+  test,
+} from './support/fixtures';
 import { checkEveryLook, type Mode } from './support/looks';
 import { settle, waitForScreen } from './support/screens';
 
@@ -153,8 +161,11 @@ test.describe('provider dashboard', () => {
     await expect(card(home, `Draft ${word}`)).toHaveCount(0);
     await look(page, testInfo, 'provider-matched');
 
-    // Search: only this test's two live jobs carry the word.
-    await home.locator('ion-searchbar input').fill(word);
+    // Search: only this test's two live jobs carry the word. Screen readers hear what it searches.
+    await home
+      .getByRole('search', { name: 'Search matched jobs' })
+      .getByRole('searchbox', { name: 'Search matched jobs' })
+      .fill(word);
     await expect(home.locator('app-job-card')).toHaveCount(2);
     await expect(segment(home, 'Matched')).toHaveText('Matched (2)');
 
@@ -291,6 +302,27 @@ test.describe('provider dashboard', () => {
     await details.getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(segment(home, 'Matched')).toHaveClass(/segment-button-checked/);
+  });
+
+  test('a busy service (503) on the first load is no claim that nothing matches; "Matched" then loads the list', async ({
+    page,
+  }) => {
+    await page.route('**/api/user/jobs*', (route) =>
+      route.fulfill({ status: 503, json: { error: { message: 'The service is busy' } } }),
+    );
+    await signInAs(page, 'provider');
+    const refused = page.waitForResponse((response) => /\/api\/user\/jobs/.test(response.url()));
+    await page.goto('/');
+    await refused;
+    const home = await waitForScreen(page, 'home');
+    await expect(home.locator('ion-segment-button')).toHaveText(['Matched (0)', /^Favorites \(\d+\)$/]);
+    await expect(home.getByRole('heading', { name: 'The following jobs match your skillset:' })).toBeVisible();
+    await expect(home.locator('.no-matches')).toHaveCount(0);
+
+    await page.unroute('**/api/user/jobs*');
+    await segment(home, 'Matched').click();
+    await expect(home.locator('app-job-card').first()).toBeVisible();
+    await expect(home.locator('.no-matches')).toHaveCount(0);
   });
 
   test('without matches: the block, and "Browse all posts" selects the Discover tab', async ({

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, expectNoA11yViolations, screenshot, signInAs, test } from './support/fixtures';
+import { expect, expectNoA11yViolations, readOutbox, screenshot, signInAs, test } from './support/fixtures';
 import { settle, waitForScreen } from './support/screens';
 
 interface Envelope<T> {
@@ -57,6 +57,26 @@ test('a visitor is asked to sign in before getting in touch', async ({ page, req
   await screenshot(page, testInfo, 'visitor-sign-in');
 });
 
+test('details opened by an address without a job say so; their way back leads to the jobs and on to the start', async ({
+  page,
+}) => {
+  await page.goto('/posting-details');
+  const details = await waitForScreen(page, 'posting-details');
+  await expect(details.getByRole('heading', { level: 1 })).toHaveText('This job cannot be shown');
+  await expect(details.getByRole('button', { name: 'Get in touch' })).toHaveCount(0);
+  await expectNoA11yViolations(page);
+
+  // Nothing lies below on this stack: each way back goes to the screen the app shows below.
+  await details.getByRole('button', { name: 'Back to the jobs' }).click();
+  const discover = await waitForScreen(page, 'discover');
+  await expect(page).toHaveURL(/\/discover$/);
+  await expect(discover.getByRole('button', { name: 'Sign in to get matched to postings' })).toBeVisible();
+  await discover.getByRole('button', { name: 'Back' }).click();
+  const entry = await waitForScreen(page, 'whatyouneed');
+  await entry.getByRole('button', { name: 'Back' }).click();
+  await waitForScreen(page, 'landing');
+});
+
 /** The demo provider's first matched job in the details pop-up, with the contact form open. */
 async function openContactForm(page: Page) {
   await signInAs(page, 'provider');
@@ -103,4 +123,35 @@ test('a contact message past what the service takes stops at its limit as it is 
   await details.getByRole('button', { name: 'Send' }).click();
   await expect(page.locator('ion-toast').filter({ hasText: 'Your email was sent' })).toBeVisible();
   await expect(details.getByRole('dialog', { name: 'Get in touch' })).toHaveCount(0);
+});
+
+test('a message sent while the service is unreachable stays in the form; sent once it is back, only that outcome shows', async ({
+  page,
+  outboxDir,
+}) => {
+  const { details } = await openContactForm(page);
+  const message = `Unreachable at first ${Date.now()}`;
+  for (const [label, text] of Object.entries({
+    'Name:': 'Ann',
+    'Email:': 'ann@example.test',
+    'Enter your message:': message,
+  }))
+    await details.getByLabel(label).fill(text);
+  const toasts = page.locator('ion-toast');
+
+  await page.route('**/api/job/apply', (route) => route.abort('connectionrefused'));
+  await details.getByRole('button', { name: 'Send' }).click();
+  await expect(toasts).toHaveJSProperty('message', 'Something went wrong, send an email to the above email');
+  await expect(details.getByLabel('Enter your message:')).toHaveValue(message);
+
+  await page.unroute('**/api/job/apply');
+  await details.getByRole('button', { name: 'Send' }).click();
+  await expect(details.getByRole('dialog', { name: 'Get in touch' })).toHaveCount(0);
+  // The failure, no longer true, is not left under the new toast.
+  await expect
+    .poll(() =>
+      toasts.evaluateAll((shown) => shown.map((toast) => (toast as HTMLElement & { message?: string }).message)),
+    )
+    .toEqual(['Your email was sent']);
+  await expect.poll(() => readOutbox(outboxDir).filter((mail) => mail.includes(message)).length).toBe(1);
 });

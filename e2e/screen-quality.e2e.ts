@@ -312,8 +312,7 @@ test.describe('keyboard focus', () => {
     // From the content, where the focus lands: the bar's back control above it comes after a round.
     expect(await tabOrder(page, 4)).toEqual([
       'Sign in to get matched to postings',
-      // Ionic names the field itself; the search landmark around it is "Search jobs".
-      'search text',
+      'Search jobs',
       'Filter',
       firstTitle,
     ]);

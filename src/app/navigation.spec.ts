@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { FilterPage } from '../pages/filter/filter';
 import { FakeOverlays } from '../testing/screen-fakes';
+import { ApiProvider } from '../service/api-provider';
 import { Modals } from './modals';
 import { Navigation } from './navigation';
 import { MODAL_PARAMS } from './screen-params';
@@ -15,11 +16,11 @@ interface ModalOptions {
   injector: { get(token: unknown): unknown };
 }
 
-function navigationAt(url: string) {
+function navigationAt(url: string, { token = null as string | null } = {}) {
   const navController = {
     navigateForward: vi.fn(async () => true),
     navigateRoot: vi.fn(async () => true),
-    pop: vi.fn(async () => undefined),
+    pop: vi.fn(async (): Promise<boolean | undefined> => undefined),
     navigateBack: vi.fn(async () => true),
   };
   const modals = Object.assign(new FakeOverlays<ModalOptions>(), {
@@ -32,6 +33,7 @@ function navigationAt(url: string) {
       { provide: NavController, useValue: navController },
       { provide: Modals, useValue: modals },
       { provide: Router, useValue: { url } },
+      { provide: ApiProvider, useValue: { auth: { token } } },
     ],
   });
   return { navigation: TestBed.inject(Navigation), navController, modals };
@@ -67,23 +69,12 @@ describe('Navigation', () => {
     });
   });
 
-  it.each([
-    { url: '/tabs/home/createposting', back: '/tabs/home' },
-    { url: '/tabs/about/select-skills?x=1', back: '/tabs/about' },
-    { url: '/tabs/home', back: undefined },
-    { url: '/login', back: undefined },
-  ])('pop from $url with nothing below on its stack goes back to $back', async ({ url, back }) => {
-    const { navigation, navController } = navigationAt(url);
-    await navigation.pop();
-    expect(navController.pop).toHaveBeenCalledTimes(1);
-    expect(navController.navigateBack.mock.calls).toEqual(back ? [[back]] : []);
-  });
-
   it('pop that went back on its stack goes nowhere else', async () => {
     const { navigation, navController } = navigationAt('/tabs/home/createposting');
     const router = TestBed.inject(Router) as { url: string };
     navController.pop.mockImplementation(async () => {
       router.url = '/tabs/home';
+      return undefined;
     });
     await navigation.pop();
     expect(navController.navigateBack).not.toHaveBeenCalled();
@@ -100,6 +91,62 @@ describe('Navigation', () => {
     modals.top = undefined;
     await navigation.pop();
     expect(navController.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { url: '/tabs/discover/posting-details', back: '/tabs/discover' },
+    { url: '/tabs/home/createposting?x=1', back: '/tabs/home' },
+    { url: '/tabs/about/select-skills', back: '/tabs/about' },
+    { url: '/tabs/home', back: undefined },
+  ])("pop with nothing below $url on its tab's stack goes back to $back", async ({ url, back }) => {
+    const { navigation, navController } = navigationAt(url, { token: 't' });
+    navController.pop.mockResolvedValue(false);
+    await navigation.pop();
+    expect(navController.navigateBack.mock.calls).toEqual(back ? [[back]] : []);
+    expect(navController.navigateRoot).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { url: '/posting-details', token: null, path: '/discover', state: { isVisitor: true } },
+    { url: '/posting-details', token: 't', path: '/tabs', state: undefined },
+    { url: '/filter', token: null, path: '/discover', state: { isVisitor: true } },
+    { url: '/discover', token: null, path: '/whatyouneed', state: undefined },
+    { url: '/whatyouneed#x', token: null, path: '/landing', state: undefined },
+  ])(
+    'pop with nothing below $url on the root stack (token $token) goes to $path',
+    async ({ url, token, path, state }) => {
+      const { navigation, navController } = navigationAt(url, { token });
+      navController.pop.mockResolvedValue(false);
+      await navigation.pop();
+      expect(navController.navigateRoot).toHaveBeenCalledWith(path, {
+        state,
+        animated: true,
+        animationDirection: 'back',
+      });
+    },
+  );
+
+  it.each(['/login', '/landing'])('pop with nothing below %s stays', async (url) => {
+    const { navigation, navController } = navigationAt(url);
+    navController.pop.mockResolvedValue(false);
+    await navigation.pop();
+    expect(navController.navigateRoot).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { said: true, movedTo: undefined },
+    // The address moved, whatever the stack answered.
+    { said: false, movedTo: '/tabs/discover' },
+  ])('pop that went back on its stack (it said $said) goes nowhere else', async ({ said, movedTo }) => {
+    const { navigation, navController } = navigationAt('/tabs/discover/posting-details');
+    const router = TestBed.inject(Router) as { url: string };
+    navController.pop.mockImplementation(async () => {
+      if (movedTo) router.url = movedTo;
+      return said;
+    });
+    await navigation.pop();
+    expect(navController.navigateRoot).not.toHaveBeenCalled();
+    expect(navController.navigateBack).not.toHaveBeenCalled();
   });
 
   it('presents the screen as a modal with its parameters and style, and resolves its typed result', async () => {

@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { ApiProvider } from '../service/api-provider';
 import { Modals } from './modals';
 import { MODAL_PARAMS, type ScreenParameters } from './screen-params';
 import { screenRegistry, type ScreenName, TABS_PATH, tabNames } from './screens';
@@ -45,8 +46,8 @@ export class Navigation {
   }
 
   /**
-   * Closes the top modal when one is shown, else goes back on the current stack. A screen of a
-   * tab opened by its address (a reload) has nothing below it; it goes back to the tab's root.
+   * Closes the top modal when one is shown, else goes back on the current stack. A screen opened
+   * by its address, or reloaded, has nothing below it: it goes to the screen the app shows there.
    */
   async pop(): Promise<void> {
     const modal = await this.modals.getTop();
@@ -55,11 +56,21 @@ export class Navigation {
       return;
     }
     const from = this.router.url;
-    await this.navController.pop();
-    const tabRoot = this.currentStackPath();
-    if (this.router.url === from && tabRoot !== '' && from.split(/[?#]/)[0] !== tabRoot) {
-      await this.navController.navigateBack(tabRoot);
+    const popped = await this.navController.pop();
+    if (popped || this.router.url !== from) return;
+    const stack = this.currentStackPath();
+    if (stack) {
+      // A tab's own screens lie over its root.
+      if (from.split(/[?#]/)[0] !== stack) await this.navController.navigateBack(stack);
+      return;
     }
+    const below = this.screenBelowOnRootStack();
+    if (!below) return;
+    await this.navController.navigateRoot(below.path, {
+      state: below.state,
+      animated: true,
+      animationDirection: 'back',
+    });
   }
 
   /** Replaces everything on the root stack (the tab shell included) by one screen. */
@@ -136,6 +147,21 @@ export class Navigation {
     await modal.present();
     const { data } = await dismissed;
     return data;
+  }
+
+  /** Where the screen graph leads back from the current root stack address with nothing below. */
+  private screenBelowOnRootStack(): { path: string; state?: ScreenParameters } | null {
+    const [path = ''] = this.router.url.split(/[?#]/);
+    const segment = path.slice(1);
+    if (segment === screenRegistry.WhatyouneedPage.segment) return { path: `/${screenRegistry.LandingPage.segment}` };
+    if (segment === screenRegistry.DiscoverPage.segment) return { path: `/${screenRegistry.WhatyouneedPage.segment}` };
+    if (segment === screenRegistry.PostingDetailsPage.segment || segment === screenRegistry.FilterPage.segment) {
+      // On the root stack these are a visitor's, over the list of jobs; a signed-in user's list is a tab.
+      return this.injector.get(ApiProvider).auth.token === null
+        ? { path: `/${screenRegistry.DiscoverPage.segment}`, state: { isVisitor: true } }
+        : { path: TABS_PATH };
+    }
+    return null;
   }
 
   /** "/tabs/home" inside a tab, "" on the root stack. */

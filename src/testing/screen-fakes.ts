@@ -188,11 +188,11 @@ export class FakePush {
 
 /** Records the options of every overlay created, whether it was presented, and answers its dismissal. */
 export class FakeOverlays<Options> {
-  readonly created: { options: Options; presented: boolean }[] = [];
+  readonly created: { options: Options; presented: boolean; dismissed?: boolean }[] = [];
   private readonly dismissals: { data?: unknown; role?: string }[] = [];
 
   create = vi.fn(async (options: Options) => {
-    const entry = { options, presented: false };
+    const entry: (typeof this.created)[number] = { options, presented: false };
     this.created.push(entry);
     const dismissal = this.dismissals.shift() ?? {};
     return {
@@ -200,7 +200,10 @@ export class FakeOverlays<Options> {
         entry.presented = true;
       },
       onDidDismiss: async () => dismissal,
-      dismiss: async () => true,
+      dismiss: async () => {
+        entry.dismissed = true;
+        return true;
+      },
     };
   });
 

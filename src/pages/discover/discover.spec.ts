@@ -12,6 +12,7 @@ import {
   settle,
 } from '../../testing/screen-fakes';
 import type { FilterResult } from '../filter/filter';
+import { TabShellData } from '../tabs/tab-shell-data';
 import { DiscoverPage } from './discover';
 
 const bakery: Job = { id: 1, title: 'Website for a bakery', urgency: 'intermediate', remuneration: 'paid' };
@@ -21,8 +22,13 @@ const shelves: Job = { id: 3, title: 'Shelves', urgency: 'high', remuneration: '
 describe('DiscoverPage', () => {
   let fakes: ScreenFakes;
 
-  function open(params?: { isVisitor?: boolean }): DiscoverPage {
-    fakes = provideScreenFakes(params);
+  /** On the Discover tab unless told; outside the shell, signed out unless a token is given. */
+  function open(
+    params?: { isVisitor?: boolean },
+    { inTabShell = true, token = null as string | null } = {},
+  ): DiscoverPage {
+    fakes = provideScreenFakes(params, inTabShell ? [{ provide: TabShellData, useValue: new TabShellData() }] : []);
+    fakes.api.auth.token = token;
     fakes.api.getJobs.mockReturnValue(reply([bakery, tutoring]));
     return createScreen(DiscoverPage);
   }
@@ -34,11 +40,14 @@ describe('DiscoverPage', () => {
 
   describe('each showing', () => {
     it.each([
-      { params: { isVisitor: true }, visitor: true },
-      { params: { isVisitor: false }, visitor: false },
-      { params: undefined, visitor: false },
-    ])('opened with $params: visitor $visitor, and every job listed', ({ params, visitor }) => {
-      const page = open(params);
+      { params: { isVisitor: true }, where: { inTabShell: false }, visitor: true },
+      { params: { isVisitor: false }, where: {}, visitor: false },
+      { params: undefined, where: {}, visitor: false },
+      // Opened by its address: no parameters.
+      { params: undefined, where: { inTabShell: false }, visitor: true },
+      { params: undefined, where: { inTabShell: false, token: 't' }, visitor: false },
+    ])('opened with $params ($where): visitor $visitor, and every job listed', ({ params, where, visitor }) => {
+      const page = open(params, where);
       page.ionViewWillEnter();
 
       expect(page.isVisitor()).toBe(visitor);

@@ -22,7 +22,9 @@ import { BackControl } from '../../ui/back-control/back-control';
 import { ConnectionNotice } from '../../ui/connection-notice/connection-notice';
 import { ConnectionState } from '../../ui/connection-notice/connection-state';
 import { JobCard, JobCards } from '../../ui/job-card/job-card';
+import { SearchLabel } from '../../ui/search-label/search-label';
 import type { FilterResult } from '../filter/filter';
+import { TabShellData } from '../tabs/tab-shell-data';
 
 @Component({
   selector: 'app-discover',
@@ -37,6 +39,7 @@ import type { FilterResult } from '../filter/filter';
     IonTitle,
     IonContent,
     IonSearchbar,
+    SearchLabel,
     BackControl,
     ConnectionNotice,
     JobCard,
@@ -48,6 +51,7 @@ export class DiscoverPage implements ViewWillEnter {
   private readonly api = inject(ApiProvider);
   private readonly navigation = inject(Navigation);
   private readonly params = injectScreenParams();
+  private readonly inTabShell = inject(TabShellData, { optional: true }) !== null;
   // Replies may come back in any order; only the one to the latest request replaces the list.
   private readonly latest = new LatestRequest();
 
@@ -69,7 +73,9 @@ export class DiscoverPage implements ViewWillEnter {
   }
 
   ionViewWillEnter(): void {
-    if (this.params.isVisitor === true) this.visitor.set(true);
+    // Outside the tab shell the list is a visitor's, also when opened by its address, which
+    // carries no parameters: the strip and the way back are theirs.
+    if (this.params.isVisitor === true || (!this.inTabShell && this.api.auth.token === null)) this.visitor.set(true);
     this.loadJobs();
   }
 

@@ -30,8 +30,9 @@ const skills: Skill[] = [
 describe('FilterPage', () => {
   let fakes: ScreenFakes;
 
-  function open(): FilterPage {
-    fakes = provideScreenFakes();
+  function open({ byAddress = false } = {}): FilterPage {
+    // As a modal it has parameters, empty ones; opened by its address, none.
+    fakes = provideScreenFakes(byAddress ? undefined : {});
     fakes.api.getCategories.mockReturnValue(reply(categories));
     fakes.api.getSkills.mockReturnValue(reply(skills));
     const page = createScreen(FilterPage);
@@ -60,7 +61,7 @@ describe('FilterPage', () => {
     });
 
     it('fills each list when its own reply comes; a failed one stays empty and "Done" still works', () => {
-      fakes = provideScreenFakes();
+      fakes = provideScreenFakes({});
       const skillReply = new Subject<{ data: Skill[] }>();
       fakes.api.getCategories.mockReturnValue(failure());
       fakes.api.getSkills.mockReturnValue(skillReply.asObservable());
@@ -79,7 +80,7 @@ describe('FilterPage', () => {
     });
 
     it('tells of a missing connection; "Try again" loads only the lists that failed, and the notice goes', () => {
-      fakes = provideScreenFakes();
+      fakes = provideScreenFakes({});
       fakes.api.getCategories.mockReturnValue(noConnection());
       fakes.api.getSkills.mockReturnValue(reply(skills));
       const page = createScreen(FilterPage);
@@ -207,6 +208,14 @@ describe('FilterPage', () => {
       page.close();
 
       expect(dismissedWith()).toEqual([{ remuneration: '', category: '', skill: '' }]);
+    });
+
+    it.each(['filter', 'close'] as const)('opened by its address, %s goes back to the list', (leave) => {
+      const page = open({ byAddress: true });
+      page[leave]();
+
+      expect(fakes.navigation.calls).toEqual([['pop']]);
+      expect(dismissedWith()).toEqual([]);
     });
   });
 });

@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
 import { Navigation } from '../../app/navigation';
+import { MODAL_PARAMS } from '../../app/screen-params';
 import { ApiProvider } from '../../service/api-provider';
 import { sameId } from '../../service/ids';
 import type { Category, Id, Skill } from '../../service/records';
@@ -58,6 +59,8 @@ export const remunerationChoices = [
 export class FilterPage implements OnInit {
   private readonly api = inject(ApiProvider);
   private readonly navigation = inject(Navigation);
+  /** Opened by its address, the filter lies on a stack, with no list waiting for its choice. */
+  private readonly shownAsModal = inject(MODAL_PARAMS, { optional: true }) !== null;
 
   readonly remuneration = signal('');
   readonly category = signal<Id>('');
@@ -135,11 +138,16 @@ export class FilterPage implements OnInit {
       category: this.category(),
       skill: this.selectedSkill(),
     };
-    void this.navigation.dismiss(result);
+    this.leave(result);
   }
 
   close(): void {
-    void this.navigation.dismiss({ ...NO_FILTER });
+    this.leave({ ...NO_FILTER });
+  }
+
+  private leave(result: FilterResult): void {
+    // Without a list to hand the choice to, both lead back to the list of jobs.
+    void (this.shownAsModal ? this.navigation.dismiss(result) : this.navigation.pop());
   }
 
   private loadCategories(): void {

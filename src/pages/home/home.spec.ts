@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { config as rxjsConfig, Subject } from 'rxjs';
+import { config as rxjsConfig, Observable, Subject } from 'rxjs';
 
 import type { Favorite, Job, ResponseEnvelope } from '../../service/records';
 import {
@@ -511,12 +511,17 @@ describe('HomePage', () => {
 });
 
 describe('HomePage view', () => {
-  async function render(accountType: string, lists: { matched?: Job[]; live?: Job[]; closed?: Job[] } = {}) {
+  async function render(
+    accountType: string,
+    lists: { matched?: Job[] | Observable<never>; live?: Job[]; closed?: Job[] } = {},
+  ) {
     const shell = new TabShellData();
     shell.accountType.set(accountType);
     const fakes = provideScreenFakes(undefined, [{ provide: TabShellData, useValue: shell }]);
     fakes.api.getCategories.mockReturnValue(reply([]));
-    fakes.api.getUserJobs.mockReturnValue(reply(lists.matched ?? []));
+    fakes.api.getUserJobs.mockReturnValue(
+      lists.matched instanceof Observable ? lists.matched : reply(lists.matched ?? []),
+    );
     fakes.api.getFavorites.mockReturnValue(reply([]));
     fakes.api.getCreatedJobs.mockImplementation((drafts, completed) =>
       reply(completed ? (lists.closed ?? []) : drafts ? [] : (lists.live ?? [])),
@@ -631,6 +636,16 @@ describe('HomePage view', () => {
       rxjsConfig.onUnhandledError = null;
     }
     expect(unhandled).toEqual([]);
+  });
+
+  it('a busy service (503) on the first load: no "no matches" block; a reply of no jobs then shows it', async () => {
+    const view = await render('provider', { matched: failure(503) });
+    expect(view.element.querySelector('.no-matches')).toBeNull();
+
+    view.api.getUserJobs.mockReturnValue(reply([]));
+    view.page().setTab('matched');
+    await view.stable();
+    expect(view.element.querySelector('.no-matches')).not.toBeNull();
   });
 
   it('without a connection: no "no matches" block, the notice instead, and "Try again" asks again', async () => {

@@ -35,6 +35,7 @@ import { ConnectionNotice } from '../../ui/connection-notice/connection-notice';
 import { ConnectionState } from '../../ui/connection-notice/connection-state';
 import { JobCard, JobCards } from '../../ui/job-card/job-card';
 import { Notices } from '../../ui/notices/notices';
+import { SearchLabel } from '../../ui/search-label/search-label';
 import { TabShellData } from '../tabs/tab-shell-data';
 import { FavoriteMarks } from './favorite-marks';
 
@@ -80,6 +81,7 @@ const NO_JOB: Job = {};
     IonSegmentButton,
     IonLabel,
     IonSearchbar,
+    SearchLabel,
     IonButton,
     JobCard,
     JobCards,
@@ -121,7 +123,7 @@ export class HomePage implements OnInit, ViewWillEnter {
   /** Set once the screen is gone (signed out meanwhile): a late reply has nothing left to draw. */
   private gone = false;
 
-  /** The lists that have had an answer (a reply or a failure) since the screen was created. */
+  /** The lists that have had a reply since the screen was created. */
   private readonly answered = signal<ReadonlySet<string>>(new Set());
   /** Which lists last failed for want of a connection; those keep what they showed. */
   readonly connection = new ConnectionState();
@@ -159,8 +161,9 @@ export class HomePage implements OnInit, ViewWillEnter {
   );
   protected readonly emptyText = computed(() => EMPTY_TEXTS[this.type()] ?? '');
   /**
-   * An empty list that could not be loaded is not "no jobs": the connection notice says why
-   * instead. Nor is one still waiting for its first answer.
+   * An empty list that could not be loaded is not "no jobs": the service has not said so (a busy
+   * service's 503 neither), and without a connection the notice says why. Nor is one still
+   * waiting for its first reply.
    */
   protected readonly showEmptyState = computed(() => {
     const view = this.type();
@@ -434,7 +437,6 @@ export class HomePage implements OnInit, ViewWillEnter {
       error: (error: unknown) => {
         if (!isLatest() || this.gone) return;
         this.connection.failed(name, error);
-        this.markAnswered(name);
       },
     });
   }

@@ -43,6 +43,19 @@ describe('PostingDetailsPage', () => {
     expect(page.form.getRawValue()).toEqual({ name: '', email: '', message: '' });
   });
 
+  it.each([
+    { state: null, found: false },
+    { state: { job: 'x' }, found: false },
+    // A job with members missing is still one: they show empty.
+    { state: { job: {} }, found: true },
+  ])('opened by its address with the state $state, it has a job to show: $found', ({ state, found }) => {
+    provideScreenFakes();
+    history.replaceState(state, '');
+    const page = TestBed.runInInjectionContext(() => createScreen(PostingDetailsPage));
+    page.ionViewWillEnter();
+    expect(page.found()).toBe(found);
+  });
+
   it('the close button pops the screen', () => {
     const { page, navigation } = setUp();
     page.pop();

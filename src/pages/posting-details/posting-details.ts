@@ -47,6 +47,8 @@ export class PostingDetailsPage implements ViewWillEnter {
   readonly longTextMaxLength = LONG_TEXT_MAX_LENGTH;
   readonly emailMaxLength = EMAIL_TEXT_MAX_LENGTH;
   readonly job = signal<Job>(this.params.job ?? {});
+  /** False when opened without a job, as by an address typed or kept from an earlier visit. */
+  readonly found = signal(isJob(this.params.job));
   readonly openForm = signal(false);
   /** Lives as long as the screen: reopening the form shows what was typed, also after sending. */
   readonly form = new FormGroup({
@@ -71,6 +73,7 @@ export class PostingDetailsPage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     this.job.set(this.params.job ?? {});
+    this.found.set(isJob(this.params.job));
   }
 
   pop(): void {
@@ -134,4 +137,8 @@ export class PostingDetailsPage implements ViewWillEnter {
     await this.navigation.pop();
     await this.navigation.push('LoginPage');
   }
+}
+
+function isJob(job: unknown): job is Job {
+  return typeof job === 'object' && job !== null;
 }

@@ -71,6 +71,16 @@ describe('Notices', () => {
     ]);
   });
 
+  it('a new toast takes the place of the one shown', async () => {
+    const { notices, toasts } = setUp();
+    await notices.toast('Something went wrong, send an email to the above email');
+    await notices.toast('Your email was sent');
+    expect(toasts.created.map(({ options, presented, dismissed }) => [options.message, presented, dismissed])).toEqual([
+      ['Something went wrong, send an email to the above email', true, true],
+      ['Your email was sent', true, undefined],
+    ]);
+  });
+
   it('alert passes its texts and buttons and resolves with the role of the dismissal', async () => {
     const { notices, alerts } = setUp();
     const handler = vi.fn();

@@ -49,6 +49,8 @@ export class Notices {
   private readonly document = inject(DOCUMENT);
   /** The dialogs being shown, by their texts. */
   private readonly shown = new Set<string>();
+  /** The last toast shown; it may have been closed since. */
+  private lastToast: { dismiss(): Promise<boolean> } | null = null;
 
   /** A toast with a "Close" button, at the bottom unless told; resolves once it is shown. */
   async toast(message: string, options: ToastNoticeOptions = {}): Promise<void> {
@@ -63,6 +65,11 @@ export class Notices {
       ...(options.duration === undefined ? {} : { duration: options.duration }),
       buttons: [{ text: 'Close', role: 'cancel' }],
     });
+    // One outcome at a time: a new toast takes the place of the one shown, which would otherwise
+    // stay, half under it, saying something no longer true ("Something went wrong" after a send).
+    const previous = this.lastToast;
+    this.lastToast = toast;
+    await previous?.dismiss();
     await toast.present();
   }
 
