@@ -383,7 +383,7 @@ async function queryTimes(handle: DatabaseHandle, data: BenchData, jobJsonBytes:
   // As the route makes them when it has none kept: searches from the hits and the jobs' JSON.
   const browseReply = async (filter: BrowseFilter) =>
     filter.searchTerms.length > 0
-      ? jobJson.listReply(0, await browseHits(db, filter, 100))
+      ? jobJson.reply(0, await browseHits(db, filter, 100))
       : replyOfJson(await browseJobJson(db, filter, 100));
   return {
     matched: await time(() => {

@@ -8,7 +8,7 @@ import {
   subskillsOfJobs,
   type MatchFilter,
 } from '../repositories/matching';
-import { JobJson, replyOf } from './job-json';
+import type { JobJson } from './job-json';
 import { VersionedStore } from './versioned-store';
 
 /**
@@ -38,13 +38,7 @@ export class MatchedList {
       filter.searchTerms.length > 0
         ? await this.#searchRanking(version, subskillIds, filter)
         : rankByHits(await this.#newestLists(version, subskillIds, filter), this.limit);
-    const { jobs, favorites } = await this.jobJson.withFavorites(version, ids, userId);
-    return replyOf(
-      ids.flatMap((id) => {
-        const json = jobs.get(id);
-        return json === undefined ? [] : [{ json, tail: `,"job_id":${id},"isFavorite":${favorites.has(id)}}` }];
-      }),
-    );
+    return this.jobJson.reply(version, ids, userId, (id, favorite) => `,"job_id":${id},"isFavorite":${favorite}}`);
   }
 
   async #searchRanking(version: number, subskillIds: number[], filter: MatchFilter): Promise<number[]> {
