@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/types';
+import { isPostgres } from './dialect';
 
 /**
  * A counter that every change to a job moves on, in the change's own transaction: a reply kept
@@ -41,4 +42,26 @@ export async function jobsChangedSince(
     .limit(most + 1)
     .execute();
   return rows.length > most ? undefined : rows.map((row) => row.id);
+}
+
+/**
+ * The job list version and the user's subskills, in ascending order, in one statement: the
+ * matched list needs both first, and one round trip fewer is a good part of its own work.
+ */
+export async function jobListVersionAndSubskills(
+  db: Kysely<Database>,
+  userId: number,
+): Promise<{ version: number; subskills: number[] }> {
+  const postgres = isPostgres(db);
+  const version = sql`(select version from job_list_version where id = 1)`;
+  const subskills = postgres
+    ? sql`array(select subskill_id from user_subskills where user_id = ${userId} order by subskill_id)`
+    : sql`(select json_group_array(subskill_id) from (select subskill_id from user_subskills where user_id = ${userId} order by subskill_id))`;
+  const { rows } = await sql<{ version: unknown; subskills: number[] | string }>`
+    select ${version} as version, ${subskills} as subskills`.execute(db);
+  const row = rows[0]!;
+  return {
+    version: Number(row.version ?? 0),
+    subskills: typeof row.subskills === 'string' ? (JSON.parse(row.subskills) as number[]) : row.subskills,
+  };
 }
