@@ -38,18 +38,23 @@ export class JobJson {
 
   /**
    * `{"data":[…]}` of the jobs of `ids` in their order; jobs gone are left out. `version`: the job
-   * list version, read before anything else of this request. With `favoritesOf`, which of the jobs
-   * that user keeps as favourites is read in the statement that reads the JSON not kept, and `tail`
-   * writes each job's end.
+   * list version, read before anything else of this request. `favorites`: the favourite jobs of
+   * the user the list is for, or that user's id to read which of the jobs they are in the statement
+   * that reads the JSON not kept; `tail` writes each job's end.
    */
-  async reply(version: number, ids: number[], favoritesOf?: number, tail: Tail = CLOSING): Promise<Buffer> {
+  async reply(
+    version: number,
+    ids: number[],
+    favoritesOf?: number | Set<number>,
+    tail: Tail = CLOSING,
+  ): Promise<Buffer> {
     await this.#ready(version);
     const read = new Map<number, string>();
     const gone = new Set<number>();
-    let favorites = new Set<number>();
+    let favorites = typeof favoritesOf === 'object' ? favoritesOf : new Set<number>();
     const readJobs = async (missing: number[], first: boolean) => {
       let jobs: { id: number; json: string }[] = [];
-      if (first && favoritesOf !== undefined) {
+      if (first && typeof favoritesOf === 'number') {
         if (missing.length === 0) favorites = await favoriteJobIdsAmong(this.db, favoritesOf, ids);
         else ({ favorites, jobs } = await favoritesAndJobJson(this.db, favoritesOf, ids, missing));
       } else if (missing.length > 0) jobs = await jobJsonByIds(this.db, missing);

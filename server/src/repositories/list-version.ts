@@ -44,24 +44,34 @@ export async function jobsChangedSince(
   return rows.length > most ? undefined : rows.map((row) => row.id);
 }
 
+/** Past this many favourites, the matched list reads which of its jobs are among them on its own. */
+export const FAVORITES_READ_AHEAD = 1000;
+
 /**
- * The job list version and the user's subskills, in ascending order, in one statement: the
- * matched list needs both first, and one round trip fewer is a good part of its own work.
+ * The job list version, the user's subskills in ascending order and, unless there are more than
+ * FAVORITES_READ_AHEAD, the user's favourite jobs, in one statement: the matched list needs them
+ * all, and with its jobs' JSON kept it then needs no other round trip.
  */
-export async function jobListVersionAndSubskills(
+export async function matchedListStart(
   db: Kysely<Database>,
   userId: number,
-): Promise<{ version: number; subskills: number[] }> {
+): Promise<{ version: number; subskills: number[]; favorites: Set<number> | undefined }> {
   const postgres = isPostgres(db);
-  const version = sql`(select version from job_list_version where id = 1)`;
-  const subskills = postgres
-    ? sql`array(select subskill_id from user_subskills where user_id = ${userId} order by subskill_id)`
-    : sql`(select json_group_array(subskill_id) from (select subskill_id from user_subskills where user_id = ${userId} order by subskill_id))`;
-  const { rows } = await sql<{ version: unknown; subskills: number[] | string }>`
-    select ${version} as version, ${subskills} as subskills`.execute(db);
+  const ids = (column: string, table: string, limit?: number) => {
+    const rows = sql`select ${sql.ref(column)} from ${sql.table(table)} where user_id = ${userId} order by ${sql.ref(column)}${limit === undefined ? sql`` : sql` limit ${limit}`}`;
+    return postgres ? sql`array(${rows})` : sql`(select json_group_array(${sql.ref(column)}) from (${rows}))`;
+  };
+  const { rows } = await sql<{ version: unknown; subskills: number[] | string; favorites: number[] | string }>`
+    select (select version from job_list_version where id = 1) as version,
+      ${ids('subskill_id', 'user_subskills')} as subskills,
+      ${ids('job_id', 'favorites', FAVORITES_READ_AHEAD + 1)} as favorites`.execute(db);
   const row = rows[0]!;
+  // PostgreSQL answers arrays, SQLite JSON.
+  const list = (value: number[] | string) => (typeof value === 'string' ? (JSON.parse(value) as number[]) : value);
+  const favorites = list(row.favorites);
   return {
     version: Number(row.version ?? 0),
-    subskills: typeof row.subskills === 'string' ? (JSON.parse(row.subskills) as number[]) : row.subskills,
+    subskills: list(row.subskills),
+    favorites: favorites.length > FAVORITES_READ_AHEAD ? undefined : new Set(favorites),
   };
 }
