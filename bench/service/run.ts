@@ -277,7 +277,11 @@ async function loadService(target: Target, data: BenchData) {
       };
     const halfSaturation: Record<string, Load & Record<string, unknown>> = {};
     for (const name of ['browse', 'browse_skill', 'browse_search', 'matched', 'matched_category', 'matched_search']) {
-      const rate = Math.max(1, Math.floor(saturated[name]!.rps / 2));
+      // Saturation again, just before: measured with the others a minute or more earlier, the
+      // machine could by now answer less (other work on it, what the service keeps), and half of
+      // that older figure was then nearer all it could do.
+      const saturatedNow = (await load(port, scenarios[name]!, data)).rps;
+      const rate = Math.max(1, Math.floor(saturatedNow / 2));
       const next = random(11);
       const request = () => scenarios[name]!(next, data);
       await pacedLoad(port, rate, Math.max(1, SECONDS / 2), CONNECTIONS, request); // warm-up, not reported
@@ -295,6 +299,7 @@ async function loadService(target: Target, data: BenchData) {
         ]),
       );
       halfSaturation[name] = {
+        saturated_rps_just_before: saturatedNow,
         ...paced,
         service_busy: serviceBusy,
         loop_stall_max_ms: Number(after.loop_stall_max_ms.toFixed(1)),
@@ -407,7 +412,7 @@ async function queryTimes(handle: DatabaseHandle, data: BenchData, jobJsonBytes:
   // As the route makes them when it has none kept: searches from the hits and the jobs' JSON.
   const browseReply = async (filter: BrowseFilter) =>
     filter.searchTerms.length > 0
-      ? jobJson.listReply(0, await browseHits(db, filter, 100))
+      ? jobJson.reply(0, await browseHits(db, filter, 100))
       : replyOfJson(await browseJobJson(db, filter, 100));
   return {
     matched: await time(() => {

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { idsOfText, rankByHits } from '../src/repositories/matching';
+import { FAVORITES_READ_AHEAD } from '../src/repositories/list-version';
 import { createJob, databaseKinds, get, post, register, startApp, type Account, type TestApp } from './support';
 
 interface Listed {
@@ -114,6 +115,34 @@ describe.each(databaseKinds)('matching, browsing and favourites on %s', (kind) =
       ).toBe(200);
     }
     expect(data(await get(t, '/api/favorites', provider.token))).toEqual([]);
+  });
+
+  it('marks the favourites of a provider who keeps more of them than are read ahead with the list', async () => {
+    const keeper = await register(t, 'provider');
+    expect((await post(t, '/api/user/subskills', { subskills: '9' }, keeper.token)).statusCode).toBe(200);
+    const at = new Date().toISOString();
+    const drafts = await t.database.db
+      .insertInto('jobs')
+      .values(
+        Array.from({ length: FAVORITES_READ_AHEAD }, (_, i) => ({
+          ...{ owner_id: requester.id, title: `Kept draft ${i}`, subtitle: '', category_id: 1, initiative: '' },
+          ...{ description: '', remuneration: 'paid', urgency: 'normal', email: requester.email, status: 2 },
+          ...{ created_at: at, updated_at: at },
+        })),
+      )
+      .returning('id')
+      .execute();
+    await t.database.db
+      .insertInto('favorites')
+      .values(drafts.map(({ id }) => ({ user_id: keeper.id, job_id: id, created_at: at })))
+      .execute();
+    const listed = data(await get(t, '/api/user/jobs?', keeper.token));
+    const newest = listed.find((job) => job.title === 'Newest copy')!;
+    expect((await post(t, '/api/favorites', { job_id: newest.id, action: 'add' }, keeper.token)).statusCode).toBe(200);
+    const marked = data(await get(t, '/api/user/jobs?', keeper.token));
+    expect(marked.map((job) => [job.title, job.isFavorite])).toEqual(
+      listed.map((job) => [job.title, job.title === 'Newest copy']),
+    );
   });
 
   it.each([

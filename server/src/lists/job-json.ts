@@ -3,7 +3,7 @@ import type { Database } from '../db/types';
 import { favoriteJobIdsAmong } from '../repositories/favorites';
 import { favoritesAndJobJson, jobJsonByIds } from '../repositories/jobs';
 import { jobsChangedSince } from '../repositories/list-version';
-import { VersionedStore } from './versioned-store';
+import { ByteRing } from './byte-ring';
 
 const OPEN = Buffer.from('{"data":[');
 const CLOSE = Buffer.from(']}');
@@ -11,79 +11,117 @@ const COMMA = 0x2c;
 /** Past this many jobs changed since the version kept, all that was kept goes. */
 const MOST_CHANGED = 1000;
 
-/**
- * `{"data":[…]}` of jobs each given as its kept bytes and the ASCII text that ends it, written
- * into one buffer of the reply's length: kept bytes are copied once rather than joined as strings
- * and encoded again, which made several copies of every reply on the heap per request.
- */
-export function replyOf(jobs: { json: Buffer; tail: string }[]): Buffer {
-  let length = OPEN.length + CLOSE.length + Math.max(0, jobs.length - 1);
-  for (const job of jobs) length += job.json.length + job.tail.length;
-  const reply = Buffer.allocUnsafe(length);
-  let at = OPEN.copy(reply, 0);
-  jobs.forEach((job, index) => {
-    if (index > 0) reply[at++] = COMMA;
-    at += job.json.copy(reply, at);
-    at += reply.write(job.tail, at, 'latin1');
-  });
-  CLOSE.copy(reply, at);
-  return reply;
-}
+/** What a reply writes after a job's JSON in place of its closing brace. */
+type Tail = (id: number, favorite: boolean) => string;
+const CLOSING: Tail = () => '}';
+/** Rounds of reading the jobs dropped from the ring by other requests meanwhile, before all are read. */
+const ROUNDS = 2;
 
 /**
- * Each job's JSON as the Job schema writes it, without the closing brace, as bytes; the lists that
- * are made per request (matched, browse searches) share it. It outlives a change of the job list
- * version but for the jobs changed since, which each job's revision tells.
+ * Each job's JSON as the Job schema writes it, kept as bytes in a ring (see byte-ring.ts); the
+ * lists that are made per request (matched, browse searches) share it. It outlives a change of
+ * the job list version but for the jobs changed since, which each job's revision tells.
  */
 export class JobJson {
-  readonly #store: VersionedStore<number, Buffer>;
-  /** The store's move to a newer version under way, if any. */
+  readonly #ring: ByteRing;
+  /** The newest job list version read; -1 before the first. */
+  #version = -1;
+  /** The move to a newer version under way, if any. */
   #moving: { version: number; done: Promise<void> } | undefined;
 
   constructor(
     private readonly db: Kysely<Database>,
     maxBytes: number,
   ) {
-    this.#store = new VersionedStore(maxBytes);
-  }
-
-  /** `version`: the job list version, read before anything else of this request. Jobs gone are left out. */
-  async of(version: number, ids: number[]): Promise<Map<number, Buffer>> {
-    await this.#ready(version);
-    const { found, missing } = this.#kept(version, ids);
-    this.#keep(version, await jobJsonByIds(this.db, missing), found);
-    return found;
-  }
-
-  /** `of`, and which of the jobs `userId` keeps as favourites: one statement when some JSON is not kept. */
-  async withFavorites(
-    version: number,
-    ids: number[],
-    userId: number,
-  ): Promise<{ jobs: Map<number, Buffer>; favorites: Set<number> }> {
-    await this.#ready(version);
-    const { found, missing } = this.#kept(version, ids);
-    if (missing.length === 0) return { jobs: found, favorites: await favoriteJobIdsAmong(this.db, userId, ids) };
-    const { favorites, jobs } = await favoritesAndJobJson(this.db, userId, ids, missing);
-    this.#keep(version, jobs, found);
-    return { jobs: found, favorites };
+    this.#ring = new ByteRing(maxBytes);
   }
 
   /**
-   * Once the store is at `version` or newer: a newer version drops the JSON of the jobs changed
+   * `{"data":[…]}` of the jobs of `ids` in their order; jobs gone are left out. `version`: the job
+   * list version, read before anything else of this request. `favorites`: the favourite jobs of
+   * the user the list is for, or that user's id to read which of the jobs they are in the statement
+   * that reads the JSON not kept; `tail` writes each job's end.
+   */
+  async reply(
+    version: number,
+    ids: number[],
+    favoritesOf?: number | Set<number>,
+    tail: Tail = CLOSING,
+  ): Promise<Buffer> {
+    await this.#ready(version);
+    const read = new Map<number, string>();
+    const gone = new Set<number>();
+    let favorites = typeof favoritesOf === 'object' ? favoritesOf : new Set<number>();
+    const readJobs = async (missing: number[], first: boolean) => {
+      let jobs: { id: number; json: string }[] = [];
+      if (first && typeof favoritesOf === 'number') {
+        if (missing.length === 0) favorites = await favoriteJobIdsAmong(this.db, favoritesOf, ids);
+        else ({ favorites, jobs } = await favoritesAndJobJson(this.db, favoritesOf, ids, missing));
+      } else if (missing.length > 0) jobs = await jobJsonByIds(this.db, missing);
+      for (const job of jobs) read.set(job.id, job.json);
+      for (const id of missing) if (!read.has(id)) gone.add(id);
+    };
+    await readJobs(
+      ids.filter((id) => !this.#ring.has(id)),
+      true,
+    );
+    // What other requests keep meanwhile may have dropped some that were kept: read those too, and
+    // after a few rounds all not read yet, so that nothing found is dropped before it is written.
+    for (let round = 1; ; round++) {
+      const missing = ids.filter((id) => !read.has(id) && !gone.has(id) && (round > ROUNDS || !this.#ring.has(id)));
+      if (missing.length === 0) break;
+      await readJobs(missing, false);
+    }
+    const reply = this.#write(ids, read, (id) => tail(id, favorites.has(id)));
+    for (const id of ids) this.#ring.refresh(id);
+    // Kept only while the ring is at the version read: a job read for an older one may have changed since.
+    if (version === this.#version) for (const [id, json] of read) this.#ring.set(id, json);
+    return reply;
+  }
+
+  /** The reply's bytes: each job's JSON from the ring or as read, its closing brace replaced by its tail. */
+  #write(ids: number[], read: Map<number, string>, tail: (id: number) => string): Buffer {
+    const tails: string[] = [];
+    let length = OPEN.length + CLOSE.length;
+    for (const id of ids) {
+      const json = read.get(id);
+      const bytes = json === undefined ? this.#ring.lengthOf(id) : Buffer.byteLength(json);
+      if (bytes < 0) continue;
+      const after = tail(id);
+      tails.push(after);
+      length += (tails.length > 1 ? 1 : 0) + bytes - 1 + after.length;
+    }
+    const reply = Buffer.allocUnsafe(length);
+    let at = OPEN.copy(reply, 0);
+    let index = 0;
+    for (const id of ids) {
+      const json = read.get(id);
+      const bytes = json === undefined ? this.#ring.copyTo(id, reply, at) : reply.write(json, at);
+      if (bytes < 0) continue;
+      // Its closing brace is written over.
+      at += bytes - 1;
+      at += reply.write(tails[index++]!, at, 'latin1');
+      if (index < tails.length) reply[at++] = COMMA;
+    }
+    CLOSE.copy(reply, at);
+    return reply;
+  }
+
+  /**
+   * Once the ring is at `version` or newer: a newer version drops the JSON of the jobs changed
    * since the one kept (one read of an index), so a request of one process never gets a job older
    * than a change another process acknowledged before the request read the version.
    */
   async #ready(version: number): Promise<void> {
-    while (this.#store.version < version) {
-      if (this.#store.size === 0) return this.#store.advance(version, undefined);
+    while (this.#version < version) {
+      if (this.#ring.size === 0) return this.#advance(version, undefined);
       let moving = this.#moving;
       if (!moving || moving.version < version) {
-        const from = this.#store.version;
+        const from = this.#version;
         const done = jobsChangedSince(this.db, from, MOST_CHANGED).then(
-          (changed) => this.#store.advance(version, changed),
+          (changed) => this.#advance(version, changed),
           // Without the changes, nothing kept can be trusted.
-          () => this.#store.advance(version, undefined),
+          () => this.#advance(version, undefined),
         );
         const mine = { version, done };
         this.#moving = moving = mine;
@@ -95,29 +133,12 @@ export class JobJson {
     }
   }
 
-  #kept(version: number, ids: number[]): { found: Map<number, Buffer>; missing: number[] } {
-    const found = new Map<number, Buffer>();
-    const missing: number[] = [];
-    for (const id of ids) {
-      const kept = this.#store.get(version, id);
-      if (kept === undefined) missing.push(id);
-      else found.set(id, kept);
-    }
-    return { found, missing };
-  }
-
-  #keep(version: number, jobs: { id: number; json: string }[], found: Map<number, Buffer>): void {
-    for (const job of jobs) {
-      const json = Buffer.from(job.json.slice(0, -1));
-      this.#store.set(version, job.id, json, 64 + json.length);
-      found.set(job.id, json);
-    }
-  }
-
-  /** A plain job list's reply, in the order of `ids`. */
-  async listReply(version: number, ids: number[]): Promise<Buffer> {
-    const jobs = await this.of(version, ids);
-    return replyOf(ids.flatMap((id) => (jobs.has(id) ? [{ json: jobs.get(id)!, tail: '}' }] : [])));
+  /** Moves on to `version`, dropping the jobs of `changed`, or all when it is undefined. */
+  #advance(version: number, changed: number[] | undefined): void {
+    if (version <= this.#version) return;
+    this.#version = version;
+    if (changed === undefined) this.#ring.clear();
+    else for (const id of changed) this.#ring.delete(id);
   }
 }
 

@@ -8,7 +8,7 @@ import {
   subskillsOfJobs,
   type MatchFilter,
 } from '../repositories/matching';
-import { JobJson, replyOf } from './job-json';
+import type { JobJson } from './job-json';
 import { VersionedStore } from './versioned-store';
 
 /**
@@ -31,19 +31,27 @@ export class MatchedList {
     this.#subskillsOf = new VersionedStore(maxBytes / 2);
   }
 
-  /** `version`: the job list version, read before anything else of this request. */
-  async reply(version: number, userId: number, subskillIds: number[], filter: MatchFilter): Promise<Buffer> {
+  /**
+   * `version`: the job list version, read before anything else of this request. `favorites`: the
+   * user's favourite jobs if read with it; otherwise they are read with the jobs' JSON.
+   */
+  async reply(
+    version: number,
+    userId: number,
+    subskillIds: number[],
+    filter: MatchFilter,
+    favorites?: Set<number>,
+  ): Promise<Buffer> {
     if (subskillIds.length === 0) return Buffer.from('{"data":[]}');
     const ids =
       filter.searchTerms.length > 0
         ? await this.#searchRanking(version, subskillIds, filter)
         : rankByHits(await this.#newestLists(version, subskillIds, filter), this.limit);
-    const { jobs, favorites } = await this.jobJson.withFavorites(version, ids, userId);
-    return replyOf(
-      ids.flatMap((id) => {
-        const json = jobs.get(id);
-        return json === undefined ? [] : [{ json, tail: `,"job_id":${id},"isFavorite":${favorites.has(id)}}` }];
-      }),
+    return this.jobJson.reply(
+      version,
+      ids,
+      favorites ?? userId,
+      (id, favorite) => `,"job_id":${id},"isFavorite":${favorite}}`,
     );
   }
 

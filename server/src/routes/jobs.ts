@@ -80,7 +80,7 @@ export const jobRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { se
       const version = await jobListVersion(db);
       if (filter.searchTerms.length > 0) {
         // Made per request from the hits, with the jobs' JSON the matched list keeps too.
-        return sendSerialised(reply, await jobJson.listReply(version, await browseHits(db, filter, limit)));
+        return sendSerialised(reply, await jobJson.reply(version, await browseHits(db, filter, limit)));
       }
       const key = `${filter.remuneration ?? ''}/${filter.categoryId ?? ''}/${filter.skillId ?? ''}`;
       const bytes = await shared.reply(key, version, async () => replyOfJson(await browseJobJson(db, filter, limit)));

@@ -4,9 +4,8 @@ import { requireUser } from '../auth/hook';
 import type { AppContext } from '../context';
 import { MatchedList } from '../lists/matched-list';
 import { sendSerialised } from '../lists/shared-replies';
-import { jobListVersion } from '../repositories/list-version';
+import { matchedListStart } from '../repositories/list-version';
 import { searchTerms } from '../repositories/search';
-import { userSubskillIds } from '../repositories/users';
 import { Data, parseIdFilter } from '../schemas/common';
 import { MatchedJob, MatchedQuery } from '../schemas/job';
 
@@ -29,9 +28,8 @@ export const matchingRoutes: FastifyPluginAsyncTypebox<AppContext> = async (
         categoryId: parseIdFilter(request.query.categoryId),
         searchTerms: searchTerms(request.query.search),
       };
-      const version = await jobListVersion(db);
-      const subskills = await userSubskillIds(db, user.id);
-      return sendSerialised(reply, await matched.reply(version, user.id, subskills, filter));
+      const { version, subskills, favorites } = await matchedListStart(db, user.id);
+      return sendSerialised(reply, await matched.reply(version, user.id, subskills, filter, favorites));
     },
   );
 };
