@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { type ActivatedRouteSnapshot, Router, type RouterStateSnapshot } from '@angular/router';
 
+import { InPageLayers } from './in-page-layers';
 import { overlayFirst } from './overlay-first';
 
 describe('overlayFirst', () => {
@@ -54,5 +55,22 @@ describe('overlayFirst', () => {
     );
     expect(verdict).toBe(passes);
     expect(dismiss).toHaveBeenCalledTimes(closed ? 1 : 0);
+  });
+
+  it('back with no pop-up closes the newest layer drawn on the screen and stays; with none left it goes back', () => {
+    TestBed.configureTestingModule({
+      providers: [{ provide: Router, useValue: { currentNavigation: () => ({ trigger: 'popstate' }) } }],
+    });
+    const layers = TestBed.inject(InPageLayers);
+    const closed: string[] = [];
+    layers.add(() => closed.push('older'));
+    const forget = layers.add(() => closed.push('forgotten'));
+    layers.add(() => closed.push('newest'));
+    forget();
+    const back = () =>
+      TestBed.runInInjectionContext(() => overlayFirst({} as ActivatedRouteSnapshot, {} as RouterStateSnapshot));
+
+    expect([back(), back(), back()]).toEqual([false, false, true]);
+    expect(closed).toEqual(['newest', 'older']);
   });
 });

@@ -16,6 +16,7 @@ import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
+import { InPageLayers } from '../../app/in-page-layers';
 import { injectCanGoBack, Navigation } from '../../app/navigation';
 import { injectScreenParams, MODAL_PARAMS } from '../../app/screen-params';
 import { ApiProvider } from '../../service/api-provider';
@@ -63,6 +64,11 @@ export class PostingDetailsPage implements ViewWillEnter {
     addIcons({ close });
     afterRenderEffect(() => {
       if (this.openForm()) this.firstField()?.nativeElement.focus();
+    });
+    // On a screen, back closes the open form first; the form keeps what was typed.
+    const layers = inject(InPageLayers);
+    effect((onCleanup) => {
+      if (this.openForm()) onCleanup(layers.add(() => this.openForm.set(false)));
     });
     // As a pop-up, a tap beside it closes it, which would throw away a message being written.
     effect(() => {
