@@ -5,7 +5,8 @@ import { migrateTo, migrateToLatest } from '../src/db/migrations';
 import { JobStatus } from '../src/db/types';
 import { insertCatalogue } from '../src/repositories/catalogue';
 import { browseJobs } from '../src/repositories/jobs';
-import { textHits } from '../src/repositories/search';
+import { SUBSKILL_WALK_SLOTS } from '../src/db/migrations/0011-subskill-text-walk';
+import { countedTextHits, textHits } from '../src/repositories/search';
 import { documentWords, searchTerms } from '../src/repositories/search-terms';
 import { demoCatalogue } from '../src/seed/demo-data';
 import {
@@ -211,6 +212,39 @@ describe.each(databaseKinds)('search on %s', (kind) => {
       const hits = await textHits(t.database.db, { terms: ['quokka'], subskills: [10, 11] }, limit!, { tested });
       expect(hits).toEqual(expected.slice(0, limit));
     }
+  });
+
+  it.each<[string, number[], { categoryId?: number }, number]>([
+    ['two subskills, walked', [7, 8], {}, 100],
+    ['two subskills, mostly from the index', [7, 8], {}, 2],
+    ['two subskills in a category, mostly from the index', [7, 8], { categoryId: 5 }, 2],
+    ['seventeen subskills, walked', [...Array(17).keys()].map((i) => i + 1), {}, 100],
+    ['seventeen subskills, mostly from the index', [...Array(17).keys()].map((i) => i + 1), {}, 2],
+  ])('finds and counts the hits among %s', async (_case, subskills, filter, tested) => {
+    const owner = await register(t, 'requester');
+    const made: { id: number; hit: boolean; subskills: number[]; category: number }[] = [];
+    for (let i = 0; i < 14; i++) {
+      const hit = i % 3 !== 1;
+      // One to three subskills of 1-18 each, two of them 7 and 8 together now and then.
+      const needs = [...new Set([1 + ((i * 5) % 18), 7 + (i % 2), ...(i % 4 === 0 ? [7, 8] : [])])];
+      const category = 4 + (i % 2);
+      const title = hit ? `Numbat ${i}` : `Bilby ${i}`;
+      const id = await createJob(t, owner.token, { title, subskills: needs.join(','), category_id: category });
+      made.push({ id, hit, subskills: needs, category });
+    }
+    const limit = 5;
+    const expected = made
+      .filter((job) => job.hit && job.subskills.some((id) => subskills.includes(id)))
+      .filter((job) => filter.categoryId === undefined || job.category === filter.categoryId)
+      .reverse()
+      .slice(0, limit)
+      .map((job) => ({ id: job.id, needs: job.subskills.filter((id) => subskills.includes(id)).length }));
+    const hits = await countedTextHits(t.database.db, { terms: ['numbat'], subskills, ...filter }, limit, { tested });
+    expect(hits.map((hit) => hit.id)).toEqual(expected.map((hit) => hit.id));
+    // Where a hit comes counted, rightly; on PostgreSQL up to its walk's slots, every one.
+    const counted = kind === 'postgres' && subskills.length <= SUBSKILL_WALK_SLOTS;
+    hits.forEach((hit, i) => expect(hit.needs ?? (counted ? undefined : expected[i]!.needs)).toBe(expected[i]!.needs));
+    await Promise.all(made.map(({ id }) => post(t, '/api/job/delete', { job_id: id }, owner.token)));
   });
 
   it('finds an edited job by its new words only, and a completed or deleted job not at all', async () => {

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { JobStatus, type Database } from '../db/types';
+import { SUBSKILL_WALK_SLOTS } from '../db/migrations/0011-subskill-text-walk';
 import { isPostgres } from './dialect';
 import { documentWords, filterMark, isSafeWord, PREFIX_INDEX_MAX, wordLength } from './search-terms';
 
@@ -158,7 +159,9 @@ export async function countedTextHits(
  * against the words, up to `tested` jobs; only if those hold fewer than `limit` hits does the
  * index answer for the older jobs, whose matches are then few. A job walked is in one range
  * per subskill of the search it needs, so the walk counts them too (for the matched list's
- * ranking, which then needs no read of its own); the older hits come uncounted.
+ * ranking, which then needs no read of its own). Up to SUBSKILL_WALK_SLOTS subskills, a function
+ * of the schema walks, in one round trip, with its plans kept by each connection, and counts the
+ * older hits too; past that, a statement made for the subskills does, and the older hits come uncounted.
  */
 async function subskillTextHits(
   db: Kysely<Database>,
@@ -168,7 +171,17 @@ async function subskillTextHits(
   limit: number,
   tested: number,
 ): Promise<Hit[]> {
-  const newestFirst = search.subskills!.map((subskillId) => {
+  const subskills = search.subskills!;
+  if (subskills.length <= SUBSKILL_WALK_SLOTS) {
+    // The same walk, and the older hits counted too, in one call of the function the schema holds.
+    const { rows } = await sql<{ hit_id: number; hit_needs: number }>`select hit_id, hit_needs
+      from subskill_text_hits(${subskills}::int[], ${tsQuery(terms)}::tsquery, ${tsQuery([...terms, ...filters])}::tsquery,
+        ${search.categoryId ?? null}::int, ${search.remuneration || null}::text, ${tested}::int, ${limit}::int)`.execute(
+      db,
+    );
+    return rows.map((row) => ({ id: row.hit_id, needs: row.hit_needs }));
+  }
+  const newestFirst = subskills.map((subskillId) => {
     let rows = db.selectFrom('live_job_subskills').select('job_id').where('subskill_id', '=', subskillId);
     if (search.categoryId !== undefined) rows = rows.where('category_id', '=', search.categoryId);
     if (search.remuneration) rows = rows.where('remuneration', '=', search.remuneration);
