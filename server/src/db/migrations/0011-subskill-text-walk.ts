@@ -70,12 +70,14 @@ function walkFunction(): string {
     if hits = wanted or last_walked < tested then
       return;
     end if;
-    -- The older jobs from the inverted index, which answers only through a bitmap, sorted after.
+    -- The older jobs from the inverted index, which answers only through a bitmap, sorted after;
+    -- planned for the words at hand (a plan for any words may walk every job instead).
     perform set_config('enable_sort', 'on', true), set_config('enable_bitmapscan', 'on', true);
-    return query select h.job_id,
-        (select count(*)::int from live_job_subskills c where c.job_id = h.job_id and c.subskill_id = any(of_subskills))
-      from (select s.job_id from job_search s where s.document @@ everything and s.job_id < last_id
-        order by s.job_id desc limit wanted - hits) h;
+    return query execute 'select h.job_id,
+        (select count(*)::int from live_job_subskills c where c.job_id = h.job_id and c.subskill_id = any($1))
+      from (select s.job_id from job_search s where s.document @@ $2 and s.job_id < $3
+        order by s.job_id desc limit $4) h'
+      using of_subskills, everything, last_id, wanted - hits;
   end
   $$`;
 }
