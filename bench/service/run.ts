@@ -236,8 +236,12 @@ interface Load {
   errors: number;
 }
 
+// Each load draws its own requests: one that replayed its warm-up's would be answered from
+// whatever the warm-up left kept, which a user's next request does not find.
+let loads = 0;
+
 async function load(port: number, scenario: Scenario, data: BenchData): Promise<Load> {
-  const next = random(7);
+  const next = random(7 + 1000 * loads++);
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: CONNECTIONS,

@@ -64,6 +64,10 @@ describe.each(databaseKinds)('matching, browsing and favourites on %s', (kind) =
     ['remuneration=paid&categoryId=1', ['Old triple']],
     ['search=double', ['Double design']],
     ['search=Hill', ['Old triple', 'Double design', 'Newest copy', 'Single web']],
+    // The same words with each filter: the walk among the subskills applies them too.
+    ['search=hill&categoryId=2', ['Double design', 'Newest copy']],
+    ['search=hill&remuneration=unpaid', ['Single web']],
+    ['search=hill&remuneration=paid&categoryId=1', ['Old triple']],
     ['remuneration=&categoryId=&search=', ['Old triple', 'Double design', 'Newest copy', 'Single web']],
   ])('filters the matched list by %s', async (query, expected) => {
     expect(titles(await get(t, `/api/user/jobs?${query}`, provider.token))).toEqual(expected);
