@@ -20,14 +20,16 @@ describe('LoginPage', () => {
       { email: 'user@example.com', password: 'x'.repeat(6), valid: true },
       { email: 'user@example.com', password: 'x'.repeat(12), valid: true },
       { email: 'user@example.com', password: 'x'.repeat(13), valid: false },
-      // Six UTF-16 code units, though only three characters to the eye.
-      { email: 'user@example.com', password: '😀😀😀', valid: true },
-      { email: 'user@example.com', password: '😀😀😀😀😀😀😀', valid: false },
+      // Counted in characters, as the service counts them: each emoji is two UTF-16 code units.
+      { email: 'user@example.com', password: '😀😀😀', valid: false },
+      { email: 'user@example.com', password: '😀😀😀😀😀😀', valid: true },
+      { email: 'user@example.com', password: '😀😀😀abcdefghi', valid: true },
+      { email: 'user@example.com', password: '😀😀😀abcdefghij', valid: false },
       { email: 'user@example', password: 'secret', valid: true },
       { email: 'user@example.', password: 'secret', valid: false },
       { email: '', password: 'secret', valid: false },
       { email: 'user@example.com', password: '', valid: false },
-    ])('$email / $password.length code units → valid $valid', ({ email, password, valid }) => {
+    ])('$email / $password → valid $valid', ({ email, password, valid }) => {
       page.signinform.setValue({ email, password });
       expect(page.signinform.valid).toBe(valid);
     });
