@@ -5,6 +5,8 @@ import { failure, provideScreenFakes, createScreen, reply, type ScreenFakes, set
 import type { LoginReply, ResponseEnvelope } from '../../service/records';
 import { LoginPage, RESET_FAILED, RESET_SENT } from './login';
 
+const httpFailure = (status: number) => throwError(() => new HttpErrorResponse({ status }));
+
 describe('LoginPage', () => {
   let fakes: ScreenFakes;
   let page: LoginPage;
@@ -136,6 +138,10 @@ describe('LoginPage', () => {
     it.each([
       { typed: 'someone@example.com', outcome: reply({}), toast: RESET_SENT },
       { typed: '', outcome: reply({}), toast: RESET_SENT },
+      // The service refuses what cannot be an address; the words stay those of any address.
+      { typed: '', outcome: httpFailure(400), toast: RESET_SENT },
+      { typed: 'someone', outcome: httpFailure(400), toast: RESET_SENT },
+      { typed: 'someone@example.com', outcome: httpFailure(429), toast: RESET_FAILED },
       { typed: 'someone@example.com', outcome: failure(500), toast: RESET_FAILED },
       { typed: 'someone@example.com', outcome: failure(0), toast: RESET_FAILED },
     ])('"Reset" with "$typed" → "$toast"', async ({ typed, outcome, toast }) => {
