@@ -1,7 +1,7 @@
 import type { APIRequestContext, Locator, Page, Request, TestInfo } from '@playwright/test';
 
 import { demoAccounts, expect, expectNoA11yViolations, screenshot, signInAs, test } from './support/fixtures';
-import { settle, waitForScreen } from './support/screens';
+import { allowBack, goBack, settle, waitForScreen } from './support/screens';
 
 interface Envelope<T> {
   data: T;
@@ -412,43 +412,46 @@ test('a word typed letter by letter keeps every letter, though each one asks the
   await expectTitles(screen, [`Fit a ${word}`]);
 });
 
-test("the browser's back closes the pop-up that is open and leaves the screen under it", async ({ page }) => {
-  await page.goto('/');
-  await page.locator('app-landing').getByRole('button', { name: 'Skip' }).click();
-  const entry = await waitForScreen(page, 'whatyouneed');
-  await entry.getByRole('button', { name: 'Browse as visitor' }).click();
-  const screen = await waitForScreen(page, 'discover');
-  await expect(cards(screen).first()).toBeVisible();
+for (const way of ['browser', 'hardware'] as const) {
+  test(`${way} back closes the pop-up that is open and leaves the screen under it`, async ({ page }) => {
+    await allowBack(page, way);
+    await page.goto('/');
+    await page.locator('app-landing').getByRole('button', { name: 'Skip' }).click();
+    const entry = await waitForScreen(page, 'whatyouneed');
+    await entry.getByRole('button', { name: 'Browse as visitor' }).click();
+    const screen = await waitForScreen(page, 'discover');
+    await expect(cards(screen).first()).toBeVisible();
 
-  let browseRequests = 0;
-  page.on('request', (request) => {
-    if (isBrowseRequest(request)) browseRequests++;
+    let browseRequests = 0;
+    page.on('request', (request) => {
+      if (isBrowseRequest(request)) browseRequests++;
+    });
+    await openFilter(page, screen);
+    await goBack(page, way);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/discover$/);
+    await settle(page);
+    await expect(screen).toBeVisible();
+    // Closed without a result: the list stays as it was.
+    expect(browseRequests).toBe(0);
+
+    await cards(screen).first().getByRole('heading').click();
+    const details = await waitForScreen(page, 'posting-details');
+    await details.getByRole('button', { name: 'Get in touch' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await goBack(page, way);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/posting-details$/);
+    await expect(details).toBeVisible();
+
+    // The history is as it was: back goes on to the list, then to the entry choice.
+    await goBack(page, way);
+    await expect(page).toHaveURL(/\/discover$/);
+    await goBack(page, way);
+    await expect(page).toHaveURL(/\/whatyouneed$/);
+    await waitForScreen(page, 'whatyouneed');
   });
-  await openFilter(page, screen);
-  await page.goBack();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  await expect(page).toHaveURL(/\/discover$/);
-  await settle(page);
-  await expect(screen).toBeVisible();
-  // Closed without a result: the list stays as it was.
-  expect(browseRequests).toBe(0);
-
-  await cards(screen).first().getByRole('heading').click();
-  const details = await waitForScreen(page, 'posting-details');
-  await details.getByRole('button', { name: 'Get in touch' }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(1);
-  await page.goBack();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-  await expect(page).toHaveURL(/\/posting-details$/);
-  await expect(details).toBeVisible();
-
-  // The history is as it was: back goes on to the list, then to the entry choice.
-  await page.goBack();
-  await expect(page).toHaveURL(/\/discover$/);
-  await page.goBack();
-  await expect(page).toHaveURL(/\/whatyouneed$/);
-  await waitForScreen(page, 'whatyouneed');
-});
+}
 
 test('a job opened from the Discover tab survives a reload, and its close button then goes back to the list', async ({
   page,

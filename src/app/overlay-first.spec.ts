@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { type ActivatedRouteSnapshot, Router, type RouterStateSnapshot } from '@angular/router';
 
 import { InPageLayers } from './in-page-layers';
-import { overlayFirst } from './overlay-first';
+import { HARDWARE_BACK_PRIORITY, hardwareBackFirst, overlayFirst } from './overlay-first';
 
 describe('overlayFirst', () => {
   afterEach(() => document.querySelectorAll('ion-modal').forEach((modal) => modal.remove()));
@@ -72,5 +72,44 @@ describe('overlayFirst', () => {
 
     expect([back(), back(), back()]).toEqual([false, false, true]);
     expect(closed).toEqual(['newest', 'older']);
+  });
+
+  describe('the hardware back button', () => {
+    /** Presses it as Ionic does: every handler registers, the highest priority runs first. */
+    function press(): { registered: number[]; goOn: ReturnType<typeof vi.fn> } {
+      const handlers: { priority: number; run: (goOn: () => void) => void }[] = [];
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', {
+          detail: { register: (priority: number, run: (goOn: () => void) => void) => handlers.push({ priority, run }) },
+        }),
+      );
+      const registered = handlers.map((handler) => handler.priority);
+      const goOn = vi.fn();
+      handlers.find((handler) => handler.priority === HARDWARE_BACK_PRIORITY)?.run(goOn);
+      return { registered, goOn };
+    }
+
+    it.each([
+      { name: 'closes the newest layer drawn on the screen and stays', layer: true, modal: undefined, goesOn: false },
+      { name: 'keeps a pop-up that keeps its content, and the screen', layer: true, modal: false, goesOn: false },
+      { name: 'goes back with nothing open', layer: false, modal: undefined, goesOn: true },
+    ])('$name', ({ layer, modal, goesOn }) => {
+      const dismiss = vi.fn(() => Promise.resolve(true));
+      if (modal !== undefined) {
+        document.body.append(Object.assign(document.createElement('ion-modal'), { backdropDismiss: modal, dismiss }));
+      }
+      const closed: string[] = [];
+      const layers = TestBed.inject(InPageLayers);
+      if (layer) layers.add(() => closed.push('form'));
+      TestBed.runInInjectionContext(hardwareBackFirst);
+
+      const { registered, goOn } = press();
+      // Above the navigation's own handler, which goes back whatever is open.
+      expect(registered).toContain(HARDWARE_BACK_PRIORITY);
+      expect(HARDWARE_BACK_PRIORITY).toBeGreaterThan(0);
+      expect(goOn).toHaveBeenCalledTimes(goesOn ? 1 : 0);
+      expect(closed).toEqual(layer && modal === undefined ? ['form'] : []);
+      expect(dismiss).not.toHaveBeenCalled();
+    });
   });
 });
