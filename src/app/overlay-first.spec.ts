@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { type ActivatedRouteSnapshot, Router, type RouterStateSnapshot } from '@angular/router';
+import { Platform } from '@ionic/angular/platform';
 
 import { InPageLayers } from './in-page-layers';
-import { HARDWARE_BACK_PRIORITY, hardwareBackFirst, overlayFirst } from './overlay-first';
+import { hardwareBackFirst, overlayFirst } from './overlay-first';
 
 describe('overlayFirst', () => {
   afterEach(() => document.querySelectorAll('ion-modal').forEach((modal) => modal.remove()));
@@ -75,18 +76,18 @@ describe('overlayFirst', () => {
   });
 
   describe('the hardware back button', () => {
-    /** Presses it as Ionic does: every handler registers, the highest priority runs first. */
-    function press(): { registered: number[]; goOn: ReturnType<typeof vi.fn> } {
-      const handlers: { priority: number; run: (goOn: () => void) => void }[] = [];
-      document.dispatchEvent(
-        new CustomEvent('ionBackButton', {
-          detail: { register: (priority: number, run: (goOn: () => void) => void) => handlers.push({ priority, run }) },
-        }),
-      );
-      const registered = handlers.map((handler) => handler.priority);
-      const goOn = vi.fn();
-      handlers.find((handler) => handler.priority === HARDWARE_BACK_PRIORITY)?.run(goOn);
-      return { registered, goOn };
+    /** The handler the app gave Ionic's back button, and the priority it gave it. */
+    function subscribe(): { priority: number; press: (goOn: () => void) => void } {
+      const subscribed: { priority: number; press: (goOn: () => void) => void }[] = [];
+      const platform = {
+        backButton: {
+          subscribeWithPriority: (priority: number, press: (goOn: () => void) => void) =>
+            subscribed.push({ priority, press }),
+        },
+      };
+      TestBed.configureTestingModule({ providers: [{ provide: Platform, useValue: platform }] });
+      TestBed.runInInjectionContext(hardwareBackFirst);
+      return subscribed[0]!;
     }
 
     it.each([
@@ -98,15 +99,16 @@ describe('overlayFirst', () => {
       if (modal !== undefined) {
         document.body.append(Object.assign(document.createElement('ion-modal'), { backdropDismiss: modal, dismiss }));
       }
+      const { priority, press } = subscribe();
       const closed: string[] = [];
-      const layers = TestBed.inject(InPageLayers);
-      if (layer) layers.add(() => closed.push('form'));
-      TestBed.runInInjectionContext(hardwareBackFirst);
+      if (layer) TestBed.inject(InPageLayers).add(() => closed.push('form'));
 
-      const { registered, goOn } = press();
-      // Above the navigation's own handler, which goes back whatever is open.
-      expect(registered).toContain(HARDWARE_BACK_PRIORITY);
-      expect(HARDWARE_BACK_PRIORITY).toBeGreaterThan(0);
+      const goOn = vi.fn();
+      press(goOn);
+      // Above the navigation's own handler (0), which goes back whatever is open; below Ionic's
+      // overlays (100), which close a pop-up that takes a tap beside it.
+      expect(priority).toBeGreaterThan(0);
+      expect(priority).toBeLessThan(100);
       expect(goOn).toHaveBeenCalledTimes(goesOn ? 1 : 0);
       expect(closed).toEqual(layer && modal === undefined ? ['form'] : []);
       expect(dismiss).not.toHaveBeenCalled();

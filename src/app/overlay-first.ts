@@ -38,7 +38,7 @@ export const overlayFirst: CanActivateFn = () => {
  * a tap beside it on its own (priority 100); its navigation goes back at priority 0 whatever is
  * open, so this comes in between.
  */
-export const HARDWARE_BACK_PRIORITY = 1;
+const HARDWARE_BACK_PRIORITY = 1;
 
 export function hardwareBackFirst(): void {
   const layers = inject(InPageLayers);
