@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page, Request, TestInfo } from '@playwright/test';
 
 import { demoAccounts, expect, expectNoA11yViolations, screenshot, signInAs, test } from './support/fixtures';
+import { doubleTextSize } from './support/screen-checks';
 import { allowBack, goBack, settle, waitForScreen } from './support/screens';
 
 interface Envelope<T> {
@@ -502,4 +503,29 @@ test("a requester who opens the Discover tab's address gets the dashboard", asyn
   await expect(page).toHaveURL(/\/tabs\/home$/);
   await waitForScreen(page, 'home');
   await expect(page.locator('app-discover')).toHaveCount(0);
+});
+
+test.describe('the filter on a narrow phone with text at 200%', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  for (const mode of ['md', 'ios'] as const) {
+    test(`${mode}: the title "Filter by" keeps clear of "Done"`, async ({ page }) => {
+      await doubleTextSize(page);
+      await page.goto(`/discover?ionic:mode=${mode}`);
+      const filter = await openFilter(page, await waitForScreen(page, 'discover'));
+      const title = await filter.locator('ion-title').evaluate((element) => {
+        const words = document.createRange();
+        words.selectNodeContents(element);
+        const { left, right, top, bottom } = words.getBoundingClientRect();
+        return { left, right, top, bottom };
+      });
+      const done = (await filter.getByRole('button', { name: 'Done' }).boundingBox())!;
+      const apart =
+        title.right <= done.x ||
+        title.left >= done.x + done.width ||
+        title.bottom <= done.y ||
+        title.top >= done.y + done.height;
+      expect(apart, `title ${JSON.stringify(title)}, Done ${JSON.stringify(done)}`).toBe(true);
+    });
+  }
 });
