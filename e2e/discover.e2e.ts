@@ -1,7 +1,8 @@
 import type { APIRequestContext, Locator, Page, Request, TestInfo } from '@playwright/test';
 
 import { demoAccounts, expect, expectNoA11yViolations, screenshot, signInAs, test } from './support/fixtures';
-import { settle, waitForScreen } from './support/screens';
+import { doubleTextSize } from './support/screen-checks';
+import { allowBack, goBack, settle, waitForScreen } from './support/screens';
 
 interface Envelope<T> {
   data: T;
@@ -412,43 +413,46 @@ test('a word typed letter by letter keeps every letter, though each one asks the
   await expectTitles(screen, [`Fit a ${word}`]);
 });
 
-test("the browser's back closes the pop-up that is open and leaves the screen under it", async ({ page }) => {
-  await page.goto('/');
-  await page.locator('app-landing').getByRole('button', { name: 'Skip' }).click();
-  const entry = await waitForScreen(page, 'whatyouneed');
-  await entry.getByRole('button', { name: 'Browse as visitor' }).click();
-  const screen = await waitForScreen(page, 'discover');
-  await expect(cards(screen).first()).toBeVisible();
+for (const way of ['browser', 'hardware'] as const) {
+  test(`${way} back closes the pop-up that is open and leaves the screen under it`, async ({ page }) => {
+    await allowBack(page, way);
+    await page.goto('/');
+    await page.locator('app-landing').getByRole('button', { name: 'Skip' }).click();
+    const entry = await waitForScreen(page, 'whatyouneed');
+    await entry.getByRole('button', { name: 'Browse as visitor' }).click();
+    const screen = await waitForScreen(page, 'discover');
+    await expect(cards(screen).first()).toBeVisible();
 
-  let browseRequests = 0;
-  page.on('request', (request) => {
-    if (isBrowseRequest(request)) browseRequests++;
+    let browseRequests = 0;
+    page.on('request', (request) => {
+      if (isBrowseRequest(request)) browseRequests++;
+    });
+    await openFilter(page, screen);
+    await goBack(page, way);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/discover$/);
+    await settle(page);
+    await expect(screen).toBeVisible();
+    // Closed without a result: the list stays as it was.
+    expect(browseRequests).toBe(0);
+
+    await cards(screen).first().getByRole('heading').click();
+    const details = await waitForScreen(page, 'posting-details');
+    await details.getByRole('button', { name: 'Get in touch' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await goBack(page, way);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/posting-details$/);
+    await expect(details).toBeVisible();
+
+    // The history is as it was: back goes on to the list, then to the entry choice.
+    await goBack(page, way);
+    await expect(page).toHaveURL(/\/discover$/);
+    await goBack(page, way);
+    await expect(page).toHaveURL(/\/whatyouneed$/);
+    await waitForScreen(page, 'whatyouneed');
   });
-  await openFilter(page, screen);
-  await page.goBack();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  await expect(page).toHaveURL(/\/discover$/);
-  await settle(page);
-  await expect(screen).toBeVisible();
-  // Closed without a result: the list stays as it was.
-  expect(browseRequests).toBe(0);
-
-  await cards(screen).first().getByRole('heading').click();
-  const details = await waitForScreen(page, 'posting-details');
-  await details.getByRole('button', { name: 'Get in touch' }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(1);
-  await page.goBack();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-  await expect(page).toHaveURL(/\/posting-details$/);
-  await expect(details).toBeVisible();
-
-  // The history is as it was: back goes on to the list, then to the entry choice.
-  await page.goBack();
-  await expect(page).toHaveURL(/\/discover$/);
-  await page.goBack();
-  await expect(page).toHaveURL(/\/whatyouneed$/);
-  await waitForScreen(page, 'whatyouneed');
-});
+}
 
 test('a job opened from the Discover tab survives a reload, and its close button then goes back to the list', async ({
   page,
@@ -499,4 +503,29 @@ test("a requester who opens the Discover tab's address gets the dashboard", asyn
   await expect(page).toHaveURL(/\/tabs\/home$/);
   await waitForScreen(page, 'home');
   await expect(page.locator('app-discover')).toHaveCount(0);
+});
+
+test.describe('the filter on a narrow phone with text at 200%', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  for (const mode of ['md', 'ios'] as const) {
+    test(`${mode}: the title "Filter by" keeps clear of "Done"`, async ({ page }) => {
+      await doubleTextSize(page);
+      await page.goto(`/discover?ionic:mode=${mode}`);
+      const filter = await openFilter(page, await waitForScreen(page, 'discover'));
+      const title = await filter.locator('ion-title').evaluate((element) => {
+        const words = document.createRange();
+        words.selectNodeContents(element);
+        const { left, right, top, bottom } = words.getBoundingClientRect();
+        return { left, right, top, bottom };
+      });
+      const done = (await filter.getByRole('button', { name: 'Done' }).boundingBox())!;
+      const apart =
+        title.right <= done.x ||
+        title.left >= done.x + done.width ||
+        title.bottom <= done.y ||
+        title.top >= done.y + done.height;
+      expect(apart, `title ${JSON.stringify(title)}, Done ${JSON.stringify(done)}`).toBe(true);
+    });
+  }
 });

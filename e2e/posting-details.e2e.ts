@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, expectNoA11yViolations, readOutbox, screenshot, signInAs, test } from './support/fixtures';
-import { settle, waitForScreen } from './support/screens';
+import { allowBack, goBack, settle, waitForScreen } from './support/screens';
 
 interface Envelope<T> {
   data: T;
@@ -111,33 +111,56 @@ test('a tap beside the pop-up keeps a message being written; with the form close
   await expect(popUp).toHaveCount(0);
 });
 
-test("on the Discover tab's details screen, back closes the contact form and keeps the message; back again leaves", async ({
+// Opened from the tab's root screen, there is no way back in the browser's history to test here.
+test('hardware back keeps the details pop-up with a message being written; with the form closed it closes the pop-up', async ({
   page,
 }) => {
-  await signInAs(page, 'provider');
-  await page.goto('/');
-  await waitForScreen(page, 'home');
-  await page.locator('ion-tab-bar').getByRole('tab', { name: 'Discover' }).click();
-  const list = await waitForScreen(page, 'discover');
-  await list.locator('app-job-card').first().getByRole('heading').click();
-  const details = await waitForScreen(page, 'posting-details');
-  await expect(page).toHaveURL(/\/tabs\/discover\/posting-details$/);
-  await settle(page);
-  await details.getByRole('button', { name: 'Get in touch' }).click();
+  await allowBack(page, 'hardware');
+  const { popUp, details } = await openContactForm(page);
   await details.getByLabel('Enter your message:').fill('Half a message');
-
-  await page.goBack();
-  await expect(details.getByRole('dialog', { name: 'Get in touch' })).toHaveCount(0);
-  await expect(page).toHaveURL(/\/tabs\/discover\/posting-details$/);
-  await expect(details).toBeVisible();
-  await details.getByRole('button', { name: 'Get in touch' }).click();
+  await goBack(page, 'hardware');
+  await settle(page);
   await expect(details.getByLabel('Enter your message:')).toHaveValue('Half a message');
 
   await details.getByRole('button', { name: 'Cancel' }).click();
-  await page.goBack();
-  await expect(page).toHaveURL(/\/tabs\/discover$/);
-  await waitForScreen(page, 'discover');
+  await expect(details.getByRole('dialog', { name: 'Get in touch' })).toHaveCount(0);
+  await goBack(page, 'hardware');
+  await expect(popUp).toHaveCount(0);
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await waitForScreen(page, 'home');
 });
+
+for (const way of ['browser', 'hardware'] as const) {
+  test(`on the Discover tab's details screen, ${way} back closes the contact form and keeps the message; back again leaves`, async ({
+    page,
+  }) => {
+    await allowBack(page, way);
+    await signInAs(page, 'provider');
+    await page.goto('/');
+    await waitForScreen(page, 'home');
+    await page.locator('ion-tab-bar').getByRole('tab', { name: 'Discover' }).click();
+    const list = await waitForScreen(page, 'discover');
+    await list.locator('app-job-card').first().getByRole('heading').click();
+    const details = await waitForScreen(page, 'posting-details');
+    await expect(page).toHaveURL(/\/tabs\/discover\/posting-details$/);
+    await settle(page);
+    await details.getByRole('button', { name: 'Get in touch' }).click();
+    await details.getByLabel('Enter your message:').fill('Half a message');
+
+    await goBack(page, way);
+    await expect(details.getByRole('dialog', { name: 'Get in touch' })).toHaveCount(0);
+    await settle(page);
+    await expect(page).toHaveURL(/\/tabs\/discover\/posting-details$/);
+    await expect(details).toBeVisible();
+    await details.getByRole('button', { name: 'Get in touch' }).click();
+    await expect(details.getByLabel('Enter your message:')).toHaveValue('Half a message');
+
+    await details.getByRole('button', { name: 'Cancel' }).click();
+    await goBack(page, way);
+    await expect(page).toHaveURL(/\/tabs\/discover$/);
+    await waitForScreen(page, 'discover');
+  });
+}
 
 test('a contact message past what the service takes stops at its limit as it is typed, and is sent', async ({
   page,

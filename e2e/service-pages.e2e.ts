@@ -1,6 +1,7 @@
 import type { Page, TestInfo } from '@playwright/test';
 
 import { expect, expectNoA11yViolations, readOutbox, screenshot, test } from './support/fixtures';
+import { waitForScreen } from './support/screens';
 
 function uniqueEmail(): string {
   return `pages-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.test`;
@@ -150,3 +151,47 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+// An emoji is one character to the service and the app but two UTF-16 units to a browser's
+// minlength and maxlength: a password of 12 such characters has to pass the page and sign in.
+test('a new password of emoji and letters set on the reset page signs in on the app', async ({ page, outboxDir }) => {
+  const email = uniqueEmail();
+  const registered = await page.request.post('/api/register', {
+    data: {
+      email,
+      password: 'secret12',
+      c_password: 'secret12',
+      name: 'Page Tester',
+      occupation: 'Tester',
+      phone: '',
+      location_id: 1,
+      is_provider: 0,
+    },
+  });
+  expect(registered.ok()).toBe(true);
+  expect((await page.request.post('/api/password', { data: { email } })).ok()).toBe(true);
+  await page.goto(await linkFromOutbox(outboxDir, email, /Reset your Skillmarket password/));
+
+  const password = page.getByLabel('New password', { exact: true });
+  const repeat = page.getByLabel('Repeat the new password');
+  const valid = () => password.evaluate((input: HTMLInputElement) => input.checkValidity());
+  for (const [typed, accepted] of [
+    ['😀😀😀', false],
+    ['😀😀😀abcdefghij', false],
+    ['😀😀😀abcdefghi', true],
+  ] as const) {
+    await password.fill(typed);
+    await expect(password).toHaveValue(typed);
+    expect(await valid(), typed).toBe(accepted);
+  }
+  await repeat.fill('😀😀😀abcdefghi');
+  await page.getByRole('button', { name: 'Save new password' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Password changed');
+
+  await page.goto('/login');
+  const login = await waitForScreen(page, 'login');
+  await login.getByLabel('Email').fill(email);
+  await login.getByLabel('Password').fill('😀😀😀abcdefghi');
+  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page).toHaveURL(/\/tabs\//);
+});

@@ -19,13 +19,16 @@ export interface ScreenState {
 }
 
 /** The platform looks and colour schemes, and larger text in two of them. */
-const looks: { mode: Mode; colorScheme: 'light' | 'dark'; largeText: boolean }[] = [
+const looks: { mode: Mode; colorScheme: 'light' | 'dark'; largeText: boolean; narrow?: boolean }[] = [
   { mode: 'md', colorScheme: 'light', largeText: false },
   { mode: 'md', colorScheme: 'dark', largeText: false },
   { mode: 'ios', colorScheme: 'light', largeText: false },
   { mode: 'ios', colorScheme: 'dark', largeText: false },
   { mode: 'md', colorScheme: 'light', largeText: true },
   { mode: 'ios', colorScheme: 'dark', largeText: true },
+  // The narrowest phones still sold, with the largest text.
+  { mode: 'md', colorScheme: 'light', largeText: true, narrow: true },
+  { mode: 'ios', colorScheme: 'light', largeText: true, narrow: true },
 ];
 
 /**
@@ -33,10 +36,10 @@ const looks: { mode: Mode; colorScheme: 'light' | 'dark'; largeText: boolean }[]
  * covered, text fields with a visible edge and no accessibility violation of any impact.
  */
 export function checkEveryLook(states: readonly ScreenState[]): void {
-  for (const { mode, colorScheme, largeText } of looks) {
-    const look = `${mode}, ${colorScheme}${largeText ? ', text at 200%' : ''}`;
+  for (const { mode, colorScheme, largeText, narrow } of looks) {
+    const look = `${mode}, ${colorScheme}${largeText ? ', text at 200%' : ''}${narrow ? ', 320 px wide' : ''}`;
     test.describe(look, () => {
-      test.use({ colorScheme });
+      test.use({ colorScheme, ...(narrow ? { viewport: { width: 320, height: 568 } } : {}) });
 
       for (const { name, reach } of states) {
         test(`${name}: texts as written, 44 px targets, no accessibility violation, nothing cut off or covered, field edges`, async ({

@@ -16,3 +16,20 @@ export async function waitForScreen(page: Page, segment: string): Promise<Locato
   await settle(page);
   return screen;
 }
+
+/** "Back" as the browser's button gives it, or as the hardware button of the native builds. */
+export type BackWay = 'browser' | 'hardware';
+
+/** Before the app starts: Ionic listens for the hardware button only in the native builds. */
+export async function allowBack(page: Page, way: BackWay): Promise<void> {
+  if (way !== 'hardware') return;
+  await page.addInitScript(() => {
+    (window as { Ionic?: unknown }).Ionic = { config: { hardwareBackButton: true } };
+  });
+}
+
+export async function goBack(page: Page, way: BackWay): Promise<void> {
+  if (way === 'browser') await page.goBack();
+  // The event the native shell sends when the button is pressed.
+  else await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}

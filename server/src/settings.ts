@@ -137,7 +137,8 @@ export function readSettings(env: Env = process.env): Settings {
   const host = text(env, 'HOST', '127.0.0.1');
   const demoPassword = text(env, 'DEMO_PASSWORD', 'demo1234');
   // The app's sign-in form takes only passwords of these lengths; another demo password could never sign in.
-  if (demoPassword.length < PASSWORD_LENGTH.min || demoPassword.length > PASSWORD_LENGTH.max) {
+  const characters = [...demoPassword].length;
+  if (characters < PASSWORD_LENGTH.min || characters > PASSWORD_LENGTH.max) {
     throw new Error(`Setting DEMO_PASSWORD must have ${PASSWORD_LENGTH.min} to ${PASSWORD_LENGTH.max} characters`);
   }
   const idleTimeoutSeconds = integer(env, 'IDLE_TIMEOUT_SECONDS', 120, 1);

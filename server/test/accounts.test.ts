@@ -84,6 +84,9 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     ['text location id of 6 characters', { location_id: '000001' }],
     ['missing name', { name: undefined }],
     ['is_provider 2', { is_provider: 2 }],
+    ['is_provider as the text "1"', { is_provider: '1' }],
+    ['is_provider as the text "0"', { is_provider: '0' }],
+    ['is_provider true', { is_provider: true }],
   ])('refuses registration with %s and creates no account', async (_case, change) => {
     const body = { ...validRegistration(), ...change };
     const reply = await post(t, '/api/register', body);
@@ -144,11 +147,30 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     const stranger = uniqueEmail('stranger');
     const known = await post(t, '/api/password', { email: account.email });
     const unknown = await post(t, '/api/password', { email: stranger });
-    const garbage = await post(t, '/api/password', { email: '' });
-    expect([known.statusCode, unknown.statusCode, garbage.statusCode]).toEqual([200, 200, 200]);
+    expect([known.statusCode, unknown.statusCode]).toEqual([200, 200]);
     expect(known.json()).toEqual(unknown.json());
     expect(await mailsTo(t.outbox, stranger)).toHaveLength(0);
     await waitForMail(t.outbox, account.email, /reset/i);
+  });
+
+  it('refuses a reset request without an address of the shape accounts have, and mails nothing', async () => {
+    const account = await register(t, 'provider');
+    for (const body of [
+      { email: '' },
+      { email: 'someone' },
+      { email: `${account.email} ` },
+      { email: `<${account.email}>` },
+      { email: 5 },
+      {},
+    ]) {
+      const reply = await post(t, '/api/password', body);
+      expect(reply.statusCode, JSON.stringify(body)).toBe(400);
+      expect(reply.json().error.message, JSON.stringify(body)).toMatch(/^body(\/email)? /);
+    }
+    // A well-formed request after them brings the only reset mail.
+    await post(t, '/api/password', { email: account.email });
+    await waitForMail(t.outbox, account.email, /reset/i);
+    expect((await mailsTo(t.outbox, account.email)).filter((mail) => /reset/i.test(mail.subject))).toHaveLength(1);
   });
 
   it('sets a new password through the reset link, ends old sessions, and the link works once', async () => {
@@ -229,21 +251,16 @@ describe.each(databaseKinds)('password reset requests on %s', (kind) => {
     return { status: reply.statusCode, headers, body: reply.body };
   };
 
-  it('answers alike for an account, an unknown address and no address, before any mail is handled', async () => {
+  it('answers alike for an account and an unknown address, before any mail is handled', async () => {
     const held = heldMailer();
     const t = await startApp(kind, { mailer: held.mailer });
     try {
       const account = await createAccountDirectly(t);
-      const replies = [
-        await ask(t, account, '192.0.2.1'),
-        await ask(t, uniqueEmail('stranger'), '192.0.2.2'),
-        await ask(t, 'not an address', '192.0.2.3'),
-      ];
+      const replies = [await ask(t, account, '192.0.2.1'), await ask(t, uniqueEmail('stranger'), '192.0.2.2')];
       // The mailer still holds the reset mail: the answers did not wait for it.
       expect(held.sent).toEqual([]);
       expect(replies[0]!.json()).toEqual({ data: { message: expect.stringMatching(/reset link/) } });
       expect(seen(replies[1]!)).toEqual(seen(replies[0]!));
-      expect(seen(replies[2]!)).toEqual(seen(replies[0]!));
 
       held.release();
       await expect.poll(() => held.sent.filter((mail) => /reset/i.test(mail.subject)).length).toBe(1);

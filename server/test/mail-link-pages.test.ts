@@ -134,7 +134,7 @@ describe.each(databaseKinds)('the pages that mail links open, on %s', (kind) => 
         expect(form.body).toContain(`<label for="${id}">${label}</label>`);
         expect(form.body).toMatch(
           new RegExp(
-            `<input id="${id}" type="password" name="${id}" minlength="${min}" maxlength="${max}" required autocomplete="new-password"`,
+            `<input id="${id}" type="password" name="${id}" pattern="\\[\\\\s\\\\S\\]\\{${min},${max}\\}" title="${min} to ${max} characters" required autocomplete="new-password"`,
           ),
         );
       }

@@ -31,6 +31,17 @@ describe('TRUST_PROXY', () => {
   );
 });
 
+describe('DEMO_PASSWORD', () => {
+  // Counted in characters, as the app's sign-in form counts: an emoji is one.
+  it.each(['abcdef', 'abcdefghijkl', '😀😀😀😀😀😀', '😀😀😀abcdefghi'])('takes %s', (password) => {
+    expect(readSettings({ DEMO_PASSWORD: password }).demoPassword).toBe(password);
+  });
+
+  it.each(['abcde', 'abcdefghijklm', '😀😀😀', '😀😀😀abcdefghij'])('stops at %s, naming the setting', (password) => {
+    expect(() => readSettings({ DEMO_PASSWORD: password })).toThrow(/DEMO_PASSWORD/);
+  });
+});
+
 describe('LOG_LEVEL', () => {
   it.each(['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'])('takes %s', (level) => {
     expect(readSettings({ LOG_LEVEL: level }).logLevel).toBe(level);

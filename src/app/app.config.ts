@@ -4,7 +4,7 @@ import {
   withInterceptorsFromDi,
   withNoXsrfProtection,
 } from '@angular/common/http';
-import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { type ApplicationConfig, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import {
   provideRouter,
   RouteReuseStrategy,
@@ -21,6 +21,7 @@ import { AuthInterceptor } from '../service/auth-interceptor';
 import { appRoutes } from './app.routes';
 import { EndedSessionInterceptor } from './ended-session';
 import { IdlePreloading } from './idle-preloading';
+import { hardwareBackFirst } from './overlay-first';
 import { provideIonic } from './provide-ionic';
 
 export const appConfig: ApplicationConfig = {
@@ -33,6 +34,7 @@ export const appConfig: ApplicationConfig = {
       // it has one, so that screen readers announce it and the keyboard goes on from there.
       focusManagerPriority: ['heading', 'content'],
     }),
+    provideAppInitializer(hardwareBackFirst),
     { provide: PushNotifications, useClass: WebPushNotifications },
     // The start-up starts the router's first navigation, or replaces it by the first screen it chose
     // when the address names none: no navigation to the empty start route on the way.

@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { type ActivatedRouteSnapshot, Router, type RouterStateSnapshot } from '@angular/router';
+import { Platform } from '@ionic/angular/platform';
 
 import { InPageLayers } from './in-page-layers';
-import { overlayFirst } from './overlay-first';
+import { hardwareBackFirst, overlayFirst } from './overlay-first';
 
 describe('overlayFirst', () => {
   afterEach(() => document.querySelectorAll('ion-modal').forEach((modal) => modal.remove()));
@@ -72,5 +73,45 @@ describe('overlayFirst', () => {
 
     expect([back(), back(), back()]).toEqual([false, false, true]);
     expect(closed).toEqual(['newest', 'older']);
+  });
+
+  describe('the hardware back button', () => {
+    /** The handler the app gave Ionic's back button, and the priority it gave it. */
+    function subscribe(): { priority: number; press: (goOn: () => void) => void } {
+      const subscribed: { priority: number; press: (goOn: () => void) => void }[] = [];
+      const platform = {
+        backButton: {
+          subscribeWithPriority: (priority: number, press: (goOn: () => void) => void) =>
+            subscribed.push({ priority, press }),
+        },
+      };
+      TestBed.configureTestingModule({ providers: [{ provide: Platform, useValue: platform }] });
+      TestBed.runInInjectionContext(hardwareBackFirst);
+      return subscribed[0]!;
+    }
+
+    it.each([
+      { name: 'closes the newest layer drawn on the screen and stays', layer: true, modal: undefined, goesOn: false },
+      { name: 'keeps a pop-up that keeps its content, and the screen', layer: true, modal: false, goesOn: false },
+      { name: 'goes back with nothing open', layer: false, modal: undefined, goesOn: true },
+    ])('$name', ({ layer, modal, goesOn }) => {
+      const dismiss = vi.fn(() => Promise.resolve(true));
+      if (modal !== undefined) {
+        document.body.append(Object.assign(document.createElement('ion-modal'), { backdropDismiss: modal, dismiss }));
+      }
+      const { priority, press } = subscribe();
+      const closed: string[] = [];
+      if (layer) TestBed.inject(InPageLayers).add(() => closed.push('form'));
+
+      const goOn = vi.fn();
+      press(goOn);
+      // Above the navigation's own handler (0), which goes back whatever is open; below Ionic's
+      // overlays (100), which close a pop-up that takes a tap beside it.
+      expect(priority).toBeGreaterThan(0);
+      expect(priority).toBeLessThan(100);
+      expect(goOn).toHaveBeenCalledTimes(goesOn ? 1 : 0);
+      expect(closed).toEqual(layer && modal === undefined ? ['form'] : []);
+      expect(dismiss).not.toHaveBeenCalled();
+    });
   });
 });

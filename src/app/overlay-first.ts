@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
 import { type CanActivateFn, Router } from '@angular/router';
+import { Platform } from '@ionic/angular/platform';
 
 import { InPageLayers } from './in-page-layers';
 
@@ -7,20 +8,41 @@ import { InPageLayers } from './in-page-layers';
 const CLOSABLE = 'ion-modal, ion-alert, ion-action-sheet, ion-popover';
 
 /**
- * "Back" in the browser (or a phone's web view) while a pop-up is open closes the pop-up, as the
- * hardware back button does in the native builds, and leaves the screen under it where it is:
- * otherwise the screen below went back and the pop-up stayed open over the wrong screen. The
- * router puts the address back when this refuses the navigation (`canceledNavigationResolution`).
- * Without a pop-up, a layer the screen drew over itself (the contact form) closes the same way.
+ * Whether "back" went to what lies over the screen: the top pop-up closes, or without one the
+ * newest layer the screen drew over itself (the contact form). A pop-up that does not close on a
+ * tap beside it (the details with a message being written) stays, and so does the screen.
  */
-export const overlayFirst: CanActivateFn = () => {
-  if (inject(Router).currentNavigation()?.trigger !== 'popstate') return true;
+function backTakenOverScreen(layers: InPageLayers): boolean {
   const shown = Array.from(document.querySelectorAll<HTMLIonModalElement>(CLOSABLE)).filter(
     (overlay) => !overlay.classList.contains('overlay-hidden'),
   );
   const top = shown.at(-1);
-  if (!top) return !inject(InPageLayers).closeTop();
-  // One that does not close on a tap beside it (the details with a message being written) stays.
+  if (!top) return layers.closeTop();
   if (top.backdropDismiss !== false) void top.dismiss(undefined, 'backdrop');
-  return false;
+  return true;
+}
+
+/**
+ * "Back" in the browser (or a phone's web view) while a pop-up is open closes the pop-up and
+ * leaves the screen under it where it is: otherwise the screen below went back and the pop-up
+ * stayed open over the wrong screen. The router puts the address back when this refuses the
+ * navigation (`canceledNavigationResolution`).
+ */
+export const overlayFirst: CanActivateFn = () => {
+  if (inject(Router).currentNavigation()?.trigger !== 'popstate') return true;
+  return !backTakenOverScreen(inject(InPageLayers));
 };
+
+/**
+ * The same for the hardware back button of the native builds. Ionic closes a pop-up that takes
+ * a tap beside it on its own (priority 100); its navigation goes back at priority 0 whatever is
+ * open, so this comes in between.
+ */
+const HARDWARE_BACK_PRIORITY = 1;
+
+export function hardwareBackFirst(): void {
+  const layers = inject(InPageLayers);
+  inject(Platform).backButton.subscribeWithPriority(HARDWARE_BACK_PRIORITY, (goOn) => {
+    if (!backTakenOverScreen(layers)) goOn();
+  });
+}

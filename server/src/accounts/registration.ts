@@ -33,7 +33,7 @@ export async function registerAccount(
     occupation: body.occupation,
     phone: body.phone === undefined || body.phone === null ? '' : String(body.phone),
     location_id: locationId,
-    is_provider: Number(body.is_provider),
+    is_provider: body.is_provider,
     confirmed: false,
   });
   const confirm = newToken();

@@ -72,7 +72,9 @@ export function resetPage(token: string, error?: keyof typeof resetFormErrors): 
   const { min, max } = PASSWORD_LENGTH;
   const described = (hint: string) => (error ? `${hint} reset-error` : hint);
   const invalid = error ? ' aria-invalid="true"' : '';
-  const rules = `minlength="${min}" maxlength="${max}" required autocomplete="new-password"${invalid}`;
+  // Browsers count minlength and maxlength in UTF-16 code units; a pattern, matched per
+  // character, counts as the service and the app do.
+  const rules = `pattern="[\\s\\S]{${min},${max}}" title="${min} to ${max} characters" required autocomplete="new-password"${invalid}`;
   return page(
     'Choose a new password',
     'form',

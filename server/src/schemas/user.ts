@@ -43,8 +43,8 @@ export const RegisterBody = Type.Object({
   occupation: Text({ minLength: 1, maxLength: OCCUPATION_MAX.registration }),
   phone: OptionalPhone,
   location_id: LocationId,
-  is_provider: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')], {
-    description: '1 (provider) or 0 (requester)',
+  is_provider: Type.Union([Type.Literal(0), Type.Literal(1)], {
+    description: 'the number 1 (provider) or 0 (requester)',
   }),
 });
 
@@ -55,7 +55,8 @@ export const LoginBody = Type.Object({
   password: Text({ maxLength: SIGN_IN_PASSWORD_MAX }),
 });
 
-export const PasswordResetRequestBody = Type.Object({ email: TypedEmail });
+/** Only an address of the shape registration takes can have an account. */
+export const PasswordResetRequestBody = Type.Object({ email: EmailAddress });
 
 /** The reset page posts an HTML form. */
 export const PasswordResetBody = Type.Object({

@@ -5,6 +5,8 @@ import { failure, provideScreenFakes, createScreen, reply, type ScreenFakes, set
 import type { LoginReply, ResponseEnvelope } from '../../service/records';
 import { LoginPage, RESET_FAILED, RESET_SENT } from './login';
 
+const httpFailure = (status: number) => throwError(() => new HttpErrorResponse({ status }));
+
 describe('LoginPage', () => {
   let fakes: ScreenFakes;
   let page: LoginPage;
@@ -20,14 +22,16 @@ describe('LoginPage', () => {
       { email: 'user@example.com', password: 'x'.repeat(6), valid: true },
       { email: 'user@example.com', password: 'x'.repeat(12), valid: true },
       { email: 'user@example.com', password: 'x'.repeat(13), valid: false },
-      // Six UTF-16 code units, though only three characters to the eye.
-      { email: 'user@example.com', password: '😀😀😀', valid: true },
-      { email: 'user@example.com', password: '😀😀😀😀😀😀😀', valid: false },
+      // Counted in characters, as the service counts them: each emoji is two UTF-16 code units.
+      { email: 'user@example.com', password: '😀😀😀', valid: false },
+      { email: 'user@example.com', password: '😀😀😀😀😀😀', valid: true },
+      { email: 'user@example.com', password: '😀😀😀abcdefghi', valid: true },
+      { email: 'user@example.com', password: '😀😀😀abcdefghij', valid: false },
       { email: 'user@example', password: 'secret', valid: true },
       { email: 'user@example.', password: 'secret', valid: false },
       { email: '', password: 'secret', valid: false },
       { email: 'user@example.com', password: '', valid: false },
-    ])('$email / $password.length code units → valid $valid', ({ email, password, valid }) => {
+    ])('$email / $password → valid $valid', ({ email, password, valid }) => {
       page.signinform.setValue({ email, password });
       expect(page.signinform.valid).toBe(valid);
     });
@@ -134,6 +138,10 @@ describe('LoginPage', () => {
     it.each([
       { typed: 'someone@example.com', outcome: reply({}), toast: RESET_SENT },
       { typed: '', outcome: reply({}), toast: RESET_SENT },
+      // The service refuses what cannot be an address; the words stay those of any address.
+      { typed: '', outcome: httpFailure(400), toast: RESET_SENT },
+      { typed: 'someone', outcome: httpFailure(400), toast: RESET_SENT },
+      { typed: 'someone@example.com', outcome: httpFailure(429), toast: RESET_FAILED },
       { typed: 'someone@example.com', outcome: failure(500), toast: RESET_FAILED },
       { typed: 'someone@example.com', outcome: failure(0), toast: RESET_FAILED },
     ])('"Reset" with "$typed" → "$toast"', async ({ typed, outcome, toast }) => {

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -84,7 +85,12 @@ export class LoginPage {
   private resetPassword(email: string): void {
     this.api.resetPassword(email).subscribe({
       next: () => void this.notices.toast(RESET_SENT, { duration: TOAST_DURATION_MS }),
-      error: () => void this.notices.toast(RESET_FAILED, { duration: TOAST_DURATION_MS }),
+      // A refused address can have no account: it gets the same words as any other, so the
+      // toast tells nothing about who has one. Only a link that may not have gone out is a failure.
+      error: (error: unknown) => {
+        const refused = error instanceof HttpErrorResponse && error.status === 400;
+        void this.notices.toast(refused ? RESET_SENT : RESET_FAILED, { duration: TOAST_DURATION_MS });
+      },
     });
   }
 }

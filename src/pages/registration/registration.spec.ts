@@ -42,7 +42,12 @@ describe('RegistrationPage', () => {
       { field: 'password', value: 'x'.repeat(6), valid: true },
       { field: 'password', value: 'x'.repeat(12), valid: true },
       { field: 'password', value: 'x'.repeat(13), valid: false },
-      // Lengths count UTF-16 code units: each of these emoji is two.
+      // Passwords count characters, as the service does; the other limits count UTF-16 code
+      // units, where each of these emoji is two.
+      { field: 'password', value: '😀'.repeat(5) + 'x', valid: true },
+      { field: 'password', value: '😀'.repeat(12), valid: true },
+      { field: 'password', value: '😀'.repeat(3), valid: false },
+      { field: 'password', value: '😀'.repeat(13), valid: false },
       { field: 'name', value: '😀'.repeat(12) + 'x', valid: true },
       { field: 'name', value: '😀'.repeat(13), valid: false },
       { field: 'email', value: 'jo@localhost', valid: true },
