@@ -17,11 +17,11 @@ import { whenIdle } from '../../app/frame-timing';
  * in idle time beforehand, the tap only moves it into the screen. It sends nothing until shown.
  */
 @Injectable()
-export class HomeBoards<T = unknown> {
+export class HomeBoards {
   private readonly appRef = inject(ApplicationRef);
   private readonly environmentInjector = inject(EnvironmentInjector);
   private readonly elementInjector = inject(Injector);
-  private ready?: ComponentRef<T>;
+  private ready?: ComponentRef<unknown>;
   private holder?: HTMLElement;
   private preparing = false;
   private closed = false;
@@ -30,7 +30,7 @@ export class HomeBoards<T = unknown> {
    * Once the browser is idle, builds a board of the type `load` resolves to in a hidden holder
    * inside `parent`, where its web components start up as they would on screen.
    */
-  prepare(parent: HTMLElement, load: () => Promise<Type<T>>): void {
+  prepare(parent: HTMLElement, load: () => Promise<Type<unknown>>): void {
     if (this.preparing || this.closed) return;
     this.preparing = true;
     void whenIdle()
@@ -51,9 +51,9 @@ export class HomeBoards<T = unknown> {
   }
 
   /** The board built ahead, else a new one; from now on it is the caller's to destroy. */
-  take(board: Type<T>): ComponentRef<T> {
+  take<T>(board: Type<T>): ComponentRef<T> {
     this.closed = true;
-    const taken = this.ready ?? this.create(board);
+    const taken = (this.ready as ComponentRef<T> | undefined) ?? this.create(board);
     this.ready = undefined;
     this.holder?.remove();
     return taken;
@@ -67,7 +67,7 @@ export class HomeBoards<T = unknown> {
     this.holder?.remove();
   }
 
-  private create(board: Type<T>): ComponentRef<T> {
+  private create<T>(board: Type<T>): ComponentRef<T> {
     const ref = createComponent(board, {
       environmentInjector: this.environmentInjector,
       elementInjector: this.elementInjector,

@@ -18,7 +18,7 @@ export type { HomeSegment, HomeView } from './home-board';
 })
 export class HomePage implements OnInit, ViewWillEnter, OnDestroy {
   private readonly boardRef = (inject(HomeBoards, { optional: true }) ?? new HomeBoards()).take(HomeBoard);
-  readonly board = this.boardRef.instance as HomeBoard;
+  readonly board = this.boardRef.instance;
 
   constructor() {
     (inject(ElementRef).nativeElement as HTMLElement).append(this.boardRef.location.nativeElement);
