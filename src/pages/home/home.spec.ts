@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { config as rxjsConfig, Observable, Subject } from 'rxjs';
 
@@ -12,7 +13,9 @@ import {
   settle,
 } from '../../testing/screen-fakes';
 import { TabShellData } from '../tabs/tab-shell-data';
-import { COMPLETE_FAILED, DELETE_FAILED, FAVORITE_FAILED, HomePage, type HomeView } from './home';
+import { HomePage } from './home';
+import { HomeBoards } from './home-boards';
+import { COMPLETE_FAILED, DELETE_FAILED, FAVORITE_FAILED, HomeBoard, type HomeView } from './home-board';
 
 const matched = (job_id: number, isFavorite?: unknown): Job => ({
   id: job_id,
@@ -43,7 +46,7 @@ function setUp(accountType: string) {
   api.getUserJobs.mockReturnValue(reply([]));
   api.getFavorites.mockReturnValue(reply([]));
   api.getCreatedJobs.mockReturnValue(reply([]));
-  const page = TestBed.runInInjectionContext(() => createScreen(HomePage));
+  const page = TestBed.runInInjectionContext(() => createScreen(HomeBoard));
   return { page, shell, ...fakes };
 }
 
@@ -59,7 +62,7 @@ function clear(fakes: ScreenFakes): void {
   }
 }
 
-describe('HomePage', () => {
+describe('HomeBoard', () => {
   describe('showing the screen', () => {
     it.each([
       {
@@ -127,7 +130,7 @@ describe('HomePage', () => {
         fakes.api[name].mockReturnValue(reply([]));
       const fixture = TestBed.createComponent(HomePage);
       fixture.detectChanges();
-      expect(fixture.componentInstance.type()).toBe('matched');
+      expect(fixture.componentInstance.board.type()).toBe('matched');
       fixture.componentInstance.ionViewWillEnter();
       expect(callsOf(fakes)).toEqual([['getCategories'], ['getUserJobs', '', '', ''], ['getFavorites']]);
       clear(fakes);
@@ -535,7 +538,7 @@ describe('HomePage view', () => {
     const stable = () => fixture.whenStable();
     return {
       ...fakes,
-      page: () => fixture.componentInstance,
+      page: () => fixture.componentInstance.board,
       element,
       texts,
       stable,
@@ -715,5 +718,56 @@ describe('HomePage view', () => {
     expect(view.texts('.job-actions button')).toEqual(['Edit', 'Mark Complete', 'Delete']);
     view.element.querySelectorAll<HTMLButtonElement>('.job-actions button')[0]!.click();
     expect(view.navigation.calls.at(-1)).toEqual(['push', 'CreatepostingPage', { job: posted }]);
+  });
+});
+
+describe('HomePage with a board built ahead', () => {
+  function provideBoards() {
+    const shell = new TabShellData();
+    shell.accountType.set('provider');
+    const fakes = provideScreenFakes(undefined, [{ provide: TabShellData, useValue: shell }, HomeBoards]);
+    fakes.api.getCategories.mockReturnValue(reply([]));
+    fakes.api.getUserJobs.mockReturnValue(reply([matched(1)]));
+    fakes.api.getFavorites.mockReturnValue(reply([]));
+    const parent = document.createElement('div');
+    document.body.append(parent);
+    const boards = TestBed.inject(HomeBoards);
+    return { ...fakes, boards, parent, built: () => parent.querySelector('app-home-board') };
+  }
+
+  it('sends nothing before the screen is shown; the screen shows that board and destroys it with itself', async () => {
+    const fakes = provideBoards();
+    fakes.boards.prepare(fakes.parent, () => Promise.resolve(HomeBoard));
+    await vi.waitFor(() => expect(fakes.built()).not.toBeNull());
+    const board = fakes.built()!;
+    expect(board.querySelector('ion-segment')).not.toBeNull();
+    expect(callsOf(fakes)).toEqual([]);
+
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect((fixture.nativeElement as HTMLElement).firstElementChild).toBe(board);
+    expect(fakes.parent.children).toHaveLength(0);
+    expect(callsOf(fakes)).toEqual([['getCategories'], ['getUserJobs', '', '', ''], ['getFavorites']]);
+    expect(Array.from(board.querySelectorAll('.job-card-title'), (node) => node.textContent?.trim())).toEqual([
+      'Job 1',
+    ]);
+
+    fixture.destroy();
+    expect(board.isConnected).toBe(false);
+  });
+
+  it.each([
+    { when: 'a screen took its own board first', taken: true },
+    { when: 'the shell closed first', taken: false },
+  ])('builds nothing once $when', async ({ taken }) => {
+    const fakes = provideBoards();
+    const load = vi.fn(() => Promise.resolve(HomeBoard));
+    fakes.boards.prepare(fakes.parent, load);
+    if (taken) TestBed.createComponent(HomePage).detectChanges();
+    else fakes.boards.close();
+    await vi.waitFor(() => expect(load).toHaveBeenCalled());
+    await settle();
+    expect(fakes.built()).toBeNull();
   });
 });

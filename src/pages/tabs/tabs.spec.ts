@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
@@ -5,6 +6,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { AuthState } from '../../app/auth-state';
 import { Navigation } from '../../app/navigation';
 import { ApiProvider } from '../../service/api-provider';
+import { HomeBoards } from '../home/home-boards';
 import { TabShellData } from './tab-shell-data';
 import { TabsPage } from './tabs';
 
@@ -75,5 +77,21 @@ describe('TabsPage', () => {
     const seenByTabScreens = shell.fixture.debugElement.injector.get(TabShellData);
     expect(seenByTabScreens).toBe(page.data);
     expect(shell.attached).toEqual([page]);
+  });
+
+  it.each([
+    { type: 'provider', ahead: true },
+    { type: 'requester', ahead: false },
+    { type: null, ahead: false },
+  ])('kind $type: the Home dashboard is built ahead of its tap ($ahead)', ({ type, ahead }) => {
+    const prepare = vi.spyOn(HomeBoards.prototype, 'prepare').mockImplementation(() => undefined);
+    try {
+      const shell = renderShell(type);
+      shell.fixture.componentInstance.ionViewWillEnter();
+      expect(prepare.mock.calls.every(([parent]) => parent === shell.fixture.nativeElement)).toBe(true);
+      expect(prepare.mock.calls.length > 0).toBe(ahead);
+    } finally {
+      prepare.mockRestore();
+    }
   });
 });

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  ElementRef,
   inject,
   type OnDestroy,
   type OnInit,
@@ -19,13 +20,14 @@ import { home, person, search } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { tabNames } from '../../app/screens';
 import { ApiProvider } from '../../service/api-provider';
+import { HomeBoards } from '../home/home-boards';
 import { TabShellData } from './tab-shell-data';
 
 @Component({
   selector: 'app-tabs',
   templateUrl: './tabs.html',
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
-  providers: [TabShellData],
+  providers: [TabShellData, HomeBoards],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabsPage implements OnInit, ViewWillEnter, OnDestroy {
@@ -37,6 +39,8 @@ export class TabsPage implements OnInit, ViewWillEnter, OnDestroy {
   readonly tab2Root = 'about';
   readonly tab3Root = 'discover';
   readonly data = inject(TabShellData);
+  private readonly boards = inject(HomeBoards);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly showDiscover = computed(() => this.data.accountType() === 'provider');
 
   constructor() {
@@ -47,19 +51,28 @@ export class TabsPage implements OnInit, ViewWillEnter, OnDestroy {
   ngOnInit(): void {
     this.copyAccountType();
     this.navigation.attachTabShell(this);
+    this.prepareHome();
   }
 
   ionViewWillEnter(): void {
     this.copyAccountType();
+    this.prepareHome();
   }
 
   ngOnDestroy(): void {
     this.navigation.detachTabShell(this);
+    this.boards.close();
   }
 
   selectTab(index: number): void {
     const tab = tabNames[index];
     if (tab) void this.tabs().select(tab);
+  }
+
+  /** Only a provider's dashboard is built ahead: the others cost little to build on the tap. */
+  private prepareHome(): void {
+    if (this.data.accountType() !== 'provider') return;
+    this.boards.prepare(this.host.nativeElement, () => import('../home/home-board').then((m) => m.HomeBoard));
   }
 
   private copyAccountType(): void {
