@@ -7,3 +7,5 @@ import { setFlagsFromString } from 'node:v8';
 // some 5 MB/s at half the saturated rate of a kept list, a full collection every few seconds,
 // and the replies queued behind its marking and pause made the slowest percent.
 setFlagsFromString('--no-allocation-site-pretenuring');
+// Flags that V8 reads only as the process starts (its memory reducer) are in server/node-flags.json:
+// `npm start`, `npm run service` and the service benchmark pass them to Node.
