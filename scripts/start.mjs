@@ -1,7 +1,7 @@
 // One command for the whole product: build the app when its build is missing or
 // older than its sources, then run the service, which serves it at / and the API at /api.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,7 +33,9 @@ if (staticDir === 'dist/app/browser' && buildIsStale()) {
   }
 }
 
-const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+// The service's Node flags: V8 reads them only as the process starts (see README.md, garbage collection).
+const nodeFlags = JSON.parse(readFileSync(join(root, 'server/node-flags.json'), 'utf8'));
+const service = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', join(root, 'server/src/main.ts')], {
   cwd: root,
   stdio: 'inherit',
   env: process.env,

@@ -1,7 +1,7 @@
 // The service benchmark: seeds a large database, starts the service as a child
 // process and loads it from this process; prints one JSON document.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { appendFileSync, closeSync, existsSync, openSync, readFileSync } from 'node:fs';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -142,10 +142,23 @@ function pinSelf(cpus: string): void {
   spawnSync('taskset', ['-a', '-p', '-c', cpus, String(process.pid)], { stdio: 'ignore' });
 }
 
+// The service's own Node flags, as `npm start` passes them.
+const SERVICE_NODE_FLAGS = JSON.parse(readFileSync('server/node-flags.json', 'utf8')) as string[];
+// A file for the service's output (what BENCH_SERVICE_FLAGS such as --trace-gc print), with a
+// line at the start of each load step to place it by; without it the output goes nowhere.
+const SERVICE_LOG = process.env.BENCH_SERVICE_LOG;
+let serviceStarted = 0;
+
+/** Notes in SERVICE_LOG that a step starts, in ms since the service was started (as --trace-gc counts, near enough). */
+function markStep(what: string): void {
+  if (SERVICE_LOG) appendFileSync(SERVICE_LOG, `# ${Date.now() - serviceStarted} ms: ${what}\n`);
+}
+
 async function startService(url: string, port: number, workers = 1, cpus?: string): Promise<ChildProcess> {
   const flags = (process.env.BENCH_SERVICE_FLAGS ?? '').split(' ').filter(Boolean);
-  const command = [process.execPath, ...flags, '--import', 'tsx', 'server/src/main.ts'];
+  const command = [process.execPath, ...SERVICE_NODE_FLAGS, ...flags, '--import', 'tsx', 'server/src/main.ts'];
   if (cpus) command.unshift('taskset', '-c', cpus);
+  const output = SERVICE_LOG ? openSync(SERVICE_LOG, 'a') : 'ignore';
   const child = spawn(command[0]!, command.slice(1), {
     env: {
       ...process.env,
@@ -159,8 +172,11 @@ async function startService(url: string, port: number, workers = 1, cpus?: strin
       CLUSTER_WORKERS: String(workers),
       STATIC_DIR: join(tmpdir(), 'no-app-for-bench'),
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', output, 'inherit'],
   });
+  if (typeof output === 'number') closeSync(output);
+  serviceStarted = Date.now();
+  markStep(`service started (${workers} process${workers > 1 ? 'es' : ''})`);
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     try {
@@ -265,6 +281,7 @@ async function loadService(target: Target, data: BenchData) {
   try {
     const saturated: Record<string, Load> = {};
     for (const [name, scenario] of Object.entries(scenarios)) {
+      markStep(`${name} saturated`);
       await load(port, scenario, data); // warm-up round, not reported
       saturated[name] = await load(port, scenario, data);
     }
@@ -284,14 +301,18 @@ async function loadService(target: Target, data: BenchData) {
       // Saturation again, just before: measured with the others a minute or more earlier, the
       // machine could by now answer less (other work on it, what the service keeps), and half of
       // that older figure was then nearer all it could do.
+      markStep(`${name} saturated just before half`);
       const saturatedNow = (await load(port, scenarios[name]!, data)).rps;
       const rate = Math.max(1, Math.floor(saturatedNow / 2));
       const next = random(11);
       const request = () => scenarios[name]!(next, data);
+      markStep(`${name} half warm-up`);
       await pacedLoad(port, rate, Math.max(1, SECONDS / 2), CONNECTIONS, request); // warm-up, not reported
       const before = await busy();
+      markStep(`${name} half`);
       const paced = await pacedLoad(port, rate, SECONDS, CONNECTIONS, request);
       const after = await busy();
+      markStep(`${name} half done`);
       // The share of the time the service's event loop was at work: near 1, any pause queues.
       const active = after.active - before.active;
       const serviceBusy = Number((active / (active + after.idle - before.idle)).toFixed(3));
