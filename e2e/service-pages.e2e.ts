@@ -24,6 +24,26 @@ async function linkFromOutbox(outboxDir: string, to: string, subject: RegExp): P
   return new URL(link!).pathname + new URL(link!).search;
 }
 
+/** A new account, and the link of the password reset it then asked for. */
+async function registerAndAskForReset(page: Page, outboxDir: string): Promise<{ email: string; link: string }> {
+  const email = uniqueEmail();
+  const registered = await page.request.post('/api/register', {
+    data: {
+      email,
+      password: 'secret12',
+      c_password: 'secret12',
+      name: 'Page Tester',
+      occupation: 'Tester',
+      phone: '',
+      location_id: 1,
+      is_provider: 1,
+    },
+  });
+  expect(registered.ok()).toBe(true);
+  expect((await page.request.post('/api/password', { data: { email } })).ok()).toBe(true);
+  return { email, link: await linkFromOutbox(outboxDir, email, /Reset your Skillmarket password/) };
+}
+
 /** Records a problem the page itself has: a console error (a CSP refusal is one) or a failed request. */
 function watchForProblems(page: Page): string[] {
   const problems: string[] = [];
@@ -104,22 +124,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       outboxDir,
     }, testInfo) => {
       const problems = watchForProblems(page);
-      const email = uniqueEmail();
-      const registered = await page.request.post('/api/register', {
-        data: {
-          email,
-          password: 'secret12',
-          c_password: 'secret12',
-          name: 'Page Tester',
-          occupation: 'Tester',
-          phone: '',
-          location_id: 1,
-          is_provider: 1,
-        },
-      });
-      expect(registered.ok()).toBe(true);
-      expect((await page.request.post('/api/password', { data: { email } })).ok()).toBe(true);
-      const link = await linkFromOutbox(outboxDir, email, /Reset your Skillmarket password/);
+      const { email, link } = await registerAndAskForReset(page, outboxDir);
 
       expect((await page.goto(link))?.status()).toBe(200);
       const password = page.getByLabel('New password', { exact: true });
@@ -155,22 +160,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
 // An emoji is one character to the service and the app but two UTF-16 units to a browser's
 // minlength and maxlength: a password of 12 such characters has to pass the page and sign in.
 test('a new password of emoji and letters set on the reset page signs in on the app', async ({ page, outboxDir }) => {
-  const email = uniqueEmail();
-  const registered = await page.request.post('/api/register', {
-    data: {
-      email,
-      password: 'secret12',
-      c_password: 'secret12',
-      name: 'Page Tester',
-      occupation: 'Tester',
-      phone: '',
-      location_id: 1,
-      is_provider: 0,
-    },
-  });
-  expect(registered.ok()).toBe(true);
-  expect((await page.request.post('/api/password', { data: { email } })).ok()).toBe(true);
-  await page.goto(await linkFromOutbox(outboxDir, email, /Reset your Skillmarket password/));
+  const { email, link } = await registerAndAskForReset(page, outboxDir);
+  await page.goto(link);
 
   const password = page.getByLabel('New password', { exact: true });
   const repeat = page.getByLabel('Repeat the new password');
