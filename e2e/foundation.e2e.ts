@@ -79,6 +79,14 @@ test.describe('start-up', () => {
     expect(errors.uncaught).toEqual([]);
   });
 
+  test('the first screen takes the place of the bare address: back from it leaves the app', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/landing$/);
+    await waitForScreen(page, 'landing');
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
   test('junk in "type" is taken over and the app still starts, as a requester', async ({ page }, testInfo) => {
     const errors = watchErrors(page);
     await storeSignIn(page, await serviceToken(page, 'requester'), ' Provider<script>alert(1)</script>');

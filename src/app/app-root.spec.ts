@@ -176,7 +176,7 @@ describe('AppRoot start-up', () => {
     expect(world.root.rootPage).toBe(rootPage);
     expect({ token: world.auth.token, type: world.auth.type }).toEqual(auth);
     expect(world.auth.email).toBe('');
-    expect(world.setRootCalls).toEqual([[rootPage, undefined, { animate: false }]]);
+    expect(world.setRootCalls).toEqual([[rootPage, undefined, { animate: false, replaceAddress: true }]]);
   });
 
   it.each(['/login', '/posting-details', '/tabs/about', '/discover?x=1'])(
@@ -197,7 +197,7 @@ describe('AppRoot start-up', () => {
     async (address) => {
       const world = startUpWorld({ token: 't' }, address);
       await startedUp(world);
-      expect(world.setRootCalls).toEqual([['TabsPage', undefined, { animate: false }]]);
+      expect(world.setRootCalls).toEqual([['TabsPage', undefined, { animate: false, replaceAddress: true }]]);
       expect(world.calls).not.toContain('router navigates to the address');
     },
   );

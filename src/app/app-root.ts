@@ -75,7 +75,9 @@ export class AppRoot implements OnInit {
     await this.session.restore();
     this.rootPage = this.api.auth.token !== null ? 'TabsPage' : 'LandingPage';
     if (this.addressNamesNoScreen()) {
-      await this.navigation.setRoot(this.rootPage, undefined, { animate: false });
+      // In place of the bare address: back from the first screen then leaves the app instead of
+      // going to an address that shows the same screen.
+      await this.navigation.setRoot(this.rootPage, undefined, { animate: false, replaceAddress: true });
     } else {
       this.router.initialNavigation();
     }

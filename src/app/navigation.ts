@@ -12,6 +12,8 @@ import { screenRegistry, type ScreenName, TABS_PATH, tabNames } from './screens'
 export interface SetRootOptions {
   animate?: boolean;
   direction?: 'forward' | 'back';
+  /** The new root takes the place of the current history entry instead of adding one. */
+  replaceAddress?: boolean;
 }
 
 export interface ModalOptions {
@@ -80,6 +82,7 @@ export class Navigation {
       state: params,
       animated: options.animate ?? true,
       animationDirection: options.direction ?? 'forward',
+      ...(options.replaceAddress ? { replaceUrl: true } : {}),
     });
   }
 
