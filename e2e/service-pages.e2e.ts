@@ -24,8 +24,8 @@ async function linkFromOutbox(outboxDir: string, to: string, subject: RegExp): P
   return new URL(link!).pathname + new URL(link!).search;
 }
 
-/** A new account, and the link of the password reset it then asked for. */
-async function registerAndAskForReset(page: Page, outboxDir: string): Promise<{ email: string; link: string }> {
+/** A new account with the password "secret12"; returns its address. */
+async function register(page: Page): Promise<string> {
   const email = uniqueEmail();
   const registered = await page.request.post('/api/register', {
     data: {
@@ -40,6 +40,12 @@ async function registerAndAskForReset(page: Page, outboxDir: string): Promise<{ 
     },
   });
   expect(registered.ok()).toBe(true);
+  return email;
+}
+
+/** A new account, and the link of the password reset it then asked for. */
+async function registerAndAskForReset(page: Page, outboxDir: string): Promise<{ email: string; link: string }> {
+  const email = await register(page);
   expect((await page.request.post('/api/password', { data: { email } })).ok()).toBe(true);
   return { email, link: await linkFromOutbox(outboxDir, email, /Reset your Skillmarket password/) };
 }
@@ -87,20 +93,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('the confirmation link confirms once, then says it was used', async ({ page, outboxDir }, testInfo) => {
       const problems = watchForProblems(page);
-      const email = uniqueEmail();
-      const registered = await page.request.post('/api/register', {
-        data: {
-          email,
-          password: 'secret12',
-          c_password: 'secret12',
-          name: 'Page Tester',
-          occupation: 'Tester',
-          phone: '',
-          location_id: 1,
-          is_provider: 0,
-        },
-      });
-      expect(registered.ok()).toBe(true);
+      const email = await register(page);
       const link = await linkFromOutbox(outboxDir, email, /Confirm your Skillmarket email address/);
 
       const confirmed = await page.goto(link);
