@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test as base, type TestInfo } from '@playwright/test';
 
+import { animationsEnded } from './screens';
+
 export { expect };
 
 export const demoAccounts = {
@@ -35,10 +37,19 @@ export async function screenshot(page: Page, testInfo: TestInfo, name: string): 
 
 type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
 
+/** A node's target, with the colours axe measured when the rule is about contrast. */
+function describeNode(node: Violation['nodes'][number]): string {
+  const contrast = [...node.any, ...node.all, ...node.none]
+    .map((check) => check.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | null)
+    .find((data) => data?.contrastRatio !== undefined);
+  const target = node.target.join(' ');
+  return contrast ? `${target} [${contrast.fgColor} on ${contrast.bgColor}: ${contrast.contrastRatio}]` : target;
+}
+
 function describeViolations(violations: Violation[]): string[] {
   return violations.map(
     (violation) =>
-      `${violation.id} (${violation.impact ?? 'unknown'}): ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+      `${violation.id} (${violation.impact ?? 'unknown'}): ${violation.nodes.map(describeNode).join(', ')}`,
   );
 }
 
@@ -79,11 +90,10 @@ async function showColorScheme(page: Page, colorScheme: ColorScheme): Promise<vo
   // Two frames first: the new colours' transitions start only with the next style update.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await page.waitForFunction(
-    (dark) =>
-      matchMedia('(prefers-color-scheme: dark)').matches === dark &&
-      document.getAnimations().every((animation) => animation.playState !== 'running'),
+    (dark) => matchMedia('(prefers-color-scheme: dark)').matches === dark,
     colorScheme === 'dark',
   );
+  await page.waitForFunction(animationsEnded);
 }
 
 export async function expectNoSeriousA11yViolations(page: Page): Promise<void> {

@@ -1,9 +1,28 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
+/**
+ * Run in the page: no transition or animation is running, inside shadow roots too, where Ionic's
+ * controls draw and animate (`document.getAnimations()` leaves those out). Endless ones, such as
+ * a spinner's, never end and are not waited for.
+ */
+export function animationsEnded(): boolean {
+  const roots: (Document | ShadowRoot)[] = [document];
+  for (let i = 0; i < roots.length; i++) {
+    roots[i]!.querySelectorAll('*').forEach((element) => {
+      if (element.shadowRoot) roots.push(element.shadowRoot);
+    });
+  }
+  return roots.every((root) =>
+    root
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 /** No loading indicator up, and no transition or overlay animation running. */
 export async function settle(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await page.waitForFunction(animationsEnded);
 }
 
 /**
