@@ -177,8 +177,10 @@ test('a visitor browses, searches, filters, opens a job, comes back and signs in
   await filter.getByRole('button', { name: 'Remuneration', exact: true }).click();
   await expect(radio(filter, 'All').first()).toBeChecked();
   await radio(filter, 'Paid').click();
+  await expect(radio(filter, 'Paid')).toBeChecked();
   await filter.getByRole('button', { name: 'Category', exact: true }).click();
   await radio(filter, 'Technology').click();
+  await expect(radio(filter, 'Technology')).toBeChecked();
   await filter.getByRole('button', { name: 'Skills', exact: true }).click();
   await filter.getByRole('button', { name: 'Software', exact: true }).click();
   await radio(filter, 'Web development').click();
