@@ -85,14 +85,13 @@ const cards = new WeakMap<Element, JobCard>();
     /*
      * A list may set --job-card-content-visibility to auto: a card out of sight is then neither
      * styled, laid out nor painted until it comes near the screen, and holds the room of a card
-     * of a few lines until then, afterwards the room it last took.
+     * of a few lines until then, afterwards the room it last took. Stacked, a card is plain blocks:
+     * a grid costs more to lay out, in every card of the list.
      */
     .job-card {
       content-visibility: var(--job-card-content-visibility, visible);
       contain-intrinsic-block-size: auto 180px;
-      display: grid;
-      grid-template-columns: 1fr;
-      gap: 8px;
+      display: block;
       padding: 14px 16px;
       border-radius: 12px;
       background: var(--ion-card-background, var(--ion-background-color, #fff));
@@ -101,7 +100,13 @@ const cards = new WeakMap<Element, JobCard>();
       overflow-wrap: anywhere;
     }
     app-job-card.beside .job-card {
+      display: grid;
       grid-template-columns: minmax(0, 1fr) minmax(0, 40%);
+      gap: 8px;
+      .job-card-facts,
+      .job-card-actions {
+        margin-top: 0;
+      }
       .job-card-facts {
         flex-direction: column;
         align-self: start;
@@ -156,6 +161,9 @@ const cards = new WeakMap<Element, JobCard>();
     .job-card-actions:empty {
       display: none;
     }
+    .job-card-actions {
+      margin-top: 8px;
+    }
     .job-card-subtitle,
     .job-card-initiative {
       margin: 4px 0 0;
@@ -165,7 +173,7 @@ const cards = new WeakMap<Element, JobCard>();
       display: flex;
       flex-wrap: wrap;
       gap: 8px;
-      margin: 0;
+      margin: 8px 0 0;
       padding: 8px 10px;
       border-radius: 8px;
       background: var(--ion-color-light);
