@@ -325,6 +325,40 @@ test.describe('provider dashboard', () => {
     await expect(home.locator('.no-matches')).toHaveCount(0);
   });
 
+  test('a one-line title leaves as little room under it as a wrapped one, beside the same heart', async ({
+    page,
+    request,
+  }) => {
+    const word = uniqueWord();
+    const requester = await register(request, 'requester');
+    await postJob(request, requester, { title: word, subtitle: 'short' });
+    await postJob(request, requester, {
+      title: `a title long enough to wrap over more than one line of the card ${word}`,
+      subtitle: 'long',
+    });
+    const provider = await register(request, 'provider');
+    await call(request, provider, '/api/user/subskills', { subskills: SKILLS });
+    const home = await openDashboard(page, provider, 'provider');
+
+    const measure = async (title: RegExp) => {
+      const jobCard = card(home, title);
+      const titleBox = (await jobCard.locator('.job-card-title').boundingBox())!;
+      const subtitleBox = (await jobCard.locator('.job-card-subtitle').boundingBox())!;
+      return { titleHeight: titleBox.height, gap: subtitleBox.y - (titleBox.y + titleBox.height) };
+    };
+    const short = await measure(new RegExp(`^${word}$`, 'i'));
+    const wrapped = await measure(/^A Title Long Enough/);
+    expect(wrapped.titleHeight).toBeGreaterThan(short.titleHeight * 1.5);
+    expect(Math.abs(short.gap - wrapped.gap)).toBeLessThanOrEqual(1);
+
+    // The heart keeps its whole target.
+    const heart = card(home, new RegExp(`^${word}$`, 'i')).getByRole('button', { name: 'Favourite' });
+    const heartBox = (await heart.boundingBox())!;
+    expect(Math.min(heartBox.width, heartBox.height)).toBeGreaterThanOrEqual(44);
+    await heart.click();
+    await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  });
+
   test('without matches: the block, and "Browse all posts" selects the Discover tab', async ({
     page,
     request,

@@ -137,6 +137,14 @@ const cards = new WeakMap<Element, JobCard>();
       margin: 0;
       font-size: 1.1rem;
       font-weight: 700;
+      line-height: 1.25;
+    }
+    /*
+     * As tall as the title's first line: a larger control here, such as a 44 px target, reaches
+     * past it instead of leaving more room under a one-line title than under a wrapped one.
+     */
+    .job-card-heart {
+      height: calc(1.1rem * 1.25);
     }
     /* The padding makes a 44 px target of a one-line title; the margin keeps the layout as it was. */
     .job-card-open {
