@@ -343,4 +343,19 @@ test.describe('keyboard focus', () => {
     await expect(discover.getByRole('button', { name: 'Back' })).toBeFocused();
     expect(await tabOrder(page, 2)).toEqual(['Sign in to get matched to postings', 'Search jobs']);
   });
+
+  test('the tab bar is reached by Tab, and Enter changes the tab', async ({ page }) => {
+    await signInAs(page, 'provider');
+    await open(page, '/tabs/about', 'md');
+    const profile = await waitForScreen(page, 'about');
+    await expect(profile.getByLabel('Full Name')).not.toHaveValue('');
+    await settle(page);
+    const logout = profile.getByRole('button', { name: 'Logout' });
+    await logout.focus();
+    await expect(logout).toBeFocused();
+    expect(await tabOrder(page, 3)).toEqual(['Home', 'Profile', 'Discover']);
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/tabs\/discover/);
+    await waitForScreen(page, 'discover');
+  });
 });
