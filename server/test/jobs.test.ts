@@ -146,6 +146,8 @@ describe.each(databaseKinds)('jobs on %s', (kind) => {
     ['an urgency outside the vocabulary', { urgency: 'medium' }],
     ['status 1', { status: '1' }],
     ['an unknown subskill', { subskills: '5,999' }],
+    ['no subskill', { subskills: '' }],
+    ['an empty list of subskills', { subskills: [] }],
     ['a malformed subskill list', { subskills: '5;7' }],
     ['a non-numeric category id', { category_id: 'abc' }],
   ])('refuses a job with %s and stores nothing', async (_case, change) => {
@@ -175,14 +177,17 @@ describe.each(databaseKinds)('jobs on %s', (kind) => {
 
   it('refuses an edit with a bad body without changing the job', async () => {
     const id = await createJob(t, requester.token, { title: 'Stable' });
-    const reply = await post(
-      t,
-      '/api/job/edit',
-      { ...jobBody, job_id: id, title: 'Changed', urgency: 'urgent' },
-      requester.token,
-    );
-    expect(reply.statusCode).toBe(400);
+    for (const bad of [{ urgency: 'urgent' }, { subskills: '' }]) {
+      const reply = await post(
+        t,
+        '/api/job/edit',
+        { ...jobBody, job_id: id, title: 'Changed', ...bad },
+        requester.token,
+      );
+      expect(reply.statusCode).toBe(400);
+    }
     expect(titles(await get(t, '/api/user/createdJobs?', requester.token))).toContain('Stable');
+    expect((await get(t, `/api/job/subskills?job_id=${id}`)).json().data).not.toEqual([]);
   });
 
   it.each([
