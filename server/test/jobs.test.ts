@@ -79,6 +79,11 @@ describe.each(databaseKinds)('jobs on %s', (kind) => {
     const draft = await createJob(t, owner.token, { title: 'D', status: '2' });
     const done = await createJob(t, owner.token, { title: 'C' });
     expect((await post(t, '/api/job/completed', { job_id: String(done) }, owner.token)).statusCode).toBe(200);
+    // A completed job is done with: an edit does not bring it back as live or as a draft.
+    for (const status of ['0', '2']) {
+      const revived = await post(t, '/api/job/edit', { ...jobBody, job_id: done, title: 'C2', status }, owner.token);
+      expect(revived.statusCode).toBe(409);
+    }
 
     expect(titles(await get(t, '/api/user/createdJobs?', owner.token))).toEqual(['L']);
     expect(titles(await get(t, '/api/user/createdJobs?drafts=1', owner.token))).toEqual(['D']);

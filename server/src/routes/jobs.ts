@@ -142,6 +142,8 @@ export const jobRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { se
     async (request) => {
       const user = requireUser(request);
       const job = await ownJob(db, user, toId(request.body.job_id));
+      // The dashboard offers no edit of a completed job; saving one would bring it back.
+      if (job.status === JobStatus.completed) throw new ApiError(409, 'A completed job cannot be changed');
       const content = await jobContent(db, request.body);
       const subskills = await jobSubskillIds(db, request.body.subskills);
       await inTransaction(database, (trx) => updateJob(trx, job.id, content, subskills));
