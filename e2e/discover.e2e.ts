@@ -30,7 +30,8 @@ async function createJob(request: APIRequestContext, title: string, text: string
       remuneration: 'paid',
       urgency: 'low',
       status: '0',
-      subskills: '',
+      // A skill the demo provider does not offer: the job stays out of their matches.
+      subskills: '4',
     },
   });
   expect(reply.ok(), await reply.text()).toBe(true);

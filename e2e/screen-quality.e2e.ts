@@ -324,4 +324,38 @@ test.describe('keyboard focus', () => {
     // Focus stays inside the dialog: its bar first, then the sections.
     expect(await tabOrder(page, 6)).toEqual(['Close', 'Done', 'Remuneration', 'Category', 'Skills', 'Close']);
   });
+
+  test('once the focus has left the content it landed on, Tab leads into the screen again', async ({ page }) => {
+    await open(page, '/landing', 'md');
+    const landing = await waitForScreen(page, 'landing');
+    await landing.getByRole('button', { name: 'Skip' }).click();
+    await waitForScreen(page, 'whatyouneed');
+    await expect.poll(() => focusInside(page, 'app-whatyouneed:not(.ion-page-hidden)')).toBe(true);
+    // Back out of the screen, then in again from the top.
+    await page.keyboard.press('Shift+Tab');
+    expect(await tabOrder(page, 2)).toEqual(['Back', 'Sign In']);
+
+    await page.getByRole('button', { name: 'Browse as visitor' }).click();
+    const discover = await waitForScreen(page, 'discover');
+    await expect.poll(() => focusInside(page, 'app-discover')).toBe(true);
+    // Up to the bar's back control, then down into the list.
+    await page.keyboard.press('Shift+Tab');
+    await expect(discover.getByRole('button', { name: 'Back' })).toBeFocused();
+    expect(await tabOrder(page, 2)).toEqual(['Sign in to get matched to postings', 'Search jobs']);
+  });
+
+  test('the tab bar is reached by Tab, and Enter changes the tab', async ({ page }) => {
+    await signInAs(page, 'provider');
+    await open(page, '/tabs/about', 'md');
+    const profile = await waitForScreen(page, 'about');
+    await expect(profile.getByLabel('Full Name')).not.toHaveValue('');
+    await settle(page);
+    const logout = profile.getByRole('button', { name: 'Logout' });
+    await logout.focus();
+    await expect(logout).toBeFocused();
+    expect(await tabOrder(page, 3)).toEqual(['Home', 'Profile', 'Discover']);
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/tabs\/discover/);
+    await waitForScreen(page, 'discover');
+  });
 });

@@ -79,6 +79,11 @@ describe.each(databaseKinds)('jobs on %s', (kind) => {
     const draft = await createJob(t, owner.token, { title: 'D', status: '2' });
     const done = await createJob(t, owner.token, { title: 'C' });
     expect((await post(t, '/api/job/completed', { job_id: String(done) }, owner.token)).statusCode).toBe(200);
+    // A completed job is done with: an edit does not bring it back as live or as a draft.
+    for (const status of ['0', '2']) {
+      const revived = await post(t, '/api/job/edit', { ...jobBody, job_id: done, title: 'C2', status }, owner.token);
+      expect(revived.statusCode).toBe(409);
+    }
 
     expect(titles(await get(t, '/api/user/createdJobs?', owner.token))).toEqual(['L']);
     expect(titles(await get(t, '/api/user/createdJobs?drafts=1', owner.token))).toEqual(['D']);
@@ -146,6 +151,8 @@ describe.each(databaseKinds)('jobs on %s', (kind) => {
     ['an urgency outside the vocabulary', { urgency: 'medium' }],
     ['status 1', { status: '1' }],
     ['an unknown subskill', { subskills: '5,999' }],
+    ['no subskill', { subskills: '' }],
+    ['an empty list of subskills', { subskills: [] }],
     ['a malformed subskill list', { subskills: '5;7' }],
     ['a non-numeric category id', { category_id: 'abc' }],
   ])('refuses a job with %s and stores nothing', async (_case, change) => {
@@ -175,14 +182,17 @@ describe.each(databaseKinds)('jobs on %s', (kind) => {
 
   it('refuses an edit with a bad body without changing the job', async () => {
     const id = await createJob(t, requester.token, { title: 'Stable' });
-    const reply = await post(
-      t,
-      '/api/job/edit',
-      { ...jobBody, job_id: id, title: 'Changed', urgency: 'urgent' },
-      requester.token,
-    );
-    expect(reply.statusCode).toBe(400);
+    for (const bad of [{ urgency: 'urgent' }, { subskills: '' }]) {
+      const reply = await post(
+        t,
+        '/api/job/edit',
+        { ...jobBody, job_id: id, title: 'Changed', ...bad },
+        requester.token,
+      );
+      expect(reply.statusCode).toBe(400);
+    }
     expect(titles(await get(t, '/api/user/createdJobs?', requester.token))).toContain('Stable');
+    expect((await get(t, `/api/job/subskills?job_id=${id}`)).json().data).not.toEqual([]);
   });
 
   it.each([

@@ -21,6 +21,7 @@ import { AuthInterceptor } from '../service/auth-interceptor';
 import { appRoutes } from './app.routes';
 import { EndedSessionInterceptor } from './ended-session';
 import { IdlePreloading } from './idle-preloading';
+import { contentFocusOnlyOnce } from './content-focus';
 import { hardwareBackFirst } from './overlay-first';
 import { provideIonic } from './provide-ionic';
 
@@ -35,6 +36,7 @@ export const appConfig: ApplicationConfig = {
       focusManagerPriority: ['heading', 'content'],
     }),
     provideAppInitializer(hardwareBackFirst),
+    provideAppInitializer(contentFocusOnlyOnce),
     { provide: PushNotifications, useClass: WebPushNotifications },
     // The start-up starts the router's first navigation, or replaces it by the first screen it chose
     // when the address names none: no navigation to the empty start route on the way.

@@ -52,6 +52,13 @@ async function jobContent(db: Kysely<Database>, body: CreateJobInput): Promise<J
   };
 }
 
+/** A job without a skill would match nobody; the editor's picker asks for one at least. */
+async function jobSubskillIds(db: Kysely<Database>, value: CreateJobInput['subskills']): Promise<number[]> {
+  const ids = await checkedSubskills(db, value);
+  if (ids.length === 0) throw new ApiError(400, 'A job needs at least one subskill');
+  return ids;
+}
+
 async function ownJob(db: Kysely<Database>, user: UserRow, jobId: number): Promise<JobRow> {
   const job = await findJob(db, jobId);
   if (!job) throw new ApiError(404, 'No such job');
@@ -121,7 +128,7 @@ export const jobRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { se
     async (request) => {
       const user = requireUser(request);
       const content = await jobContent(db, request.body);
-      const subskills = await checkedSubskills(db, request.body.subskills);
+      const subskills = await jobSubskillIds(db, request.body.subskills);
       const id = await inTransaction(database, (trx) =>
         insertJob(trx, { ...content, owner_id: user.id, email: user.email }, subskills),
       );
@@ -135,8 +142,10 @@ export const jobRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { se
     async (request) => {
       const user = requireUser(request);
       const job = await ownJob(db, user, toId(request.body.job_id));
+      // The dashboard offers no edit of a completed job; saving one would bring it back.
+      if (job.status === JobStatus.completed) throw new ApiError(409, 'A completed job cannot be changed');
       const content = await jobContent(db, request.body);
-      const subskills = await checkedSubskills(db, request.body.subskills);
+      const subskills = await jobSubskillIds(db, request.body.subskills);
       await inTransaction(database, (trx) => updateJob(trx, job.id, content, subskills));
       return { data: { message: 'Job updated' } };
     },
