@@ -386,6 +386,34 @@ test.describe('without a connection', () => {
     await settle(page);
     await screenshot(page, testInfo, 'offline-cards-kept');
   });
+
+  test('a job whose pop-up could not open without a connection opens once the connection is back', async ({
+    page,
+    request,
+  }) => {
+    const word = uniqueWord();
+    const requester = await register(request, 'requester');
+    await postJob(request, requester, { title: `water the plants ${word}` });
+    const provider = await register(request, 'provider');
+    await call(request, provider, '/api/user/subskills', { subskills: SKILLS });
+    const home = await openDashboard(page, provider, 'provider');
+    const job = card(home, /^Water The Plants/);
+    await expect(job).toBeVisible();
+
+    // The pop-up's code comes with the first pop-up, from the service that serves the app.
+    await page.route('**/*.js', (route) => route.abort('internetdisconnected'));
+    const refused = page.waitForRequest((sent) => sent.url().endsWith('.js'));
+    await job.click();
+    await refused;
+    await settle(page);
+    await expect(page.locator('app-posting-details')).toHaveCount(0);
+
+    await page.unroute('**/*.js');
+    await job.click();
+    await expect(
+      page.locator('ion-modal app-posting-details').getByRole('heading', { name: /water the plants/i }),
+    ).toBeVisible();
+  });
 });
 
 test.describe('requester dashboard', () => {

@@ -26,8 +26,13 @@ export class Modals {
   }
 
   private loaded(): Promise<ModalController> {
-    this.controller ??= import('@ionic/angular/modal-controller').then(({ ModalController }) =>
-      createEnvironmentInjector([ModalController], this.injector).get(ModalController),
+    this.controller ??= import('@ionic/angular/modal-controller').then(
+      ({ ModalController }) => createEnvironmentInjector([ModalController], this.injector).get(ModalController),
+      (error: unknown) => {
+        // Fetched without a connection: the next modal asks again instead of failing for good.
+        this.controller = null;
+        throw error;
+      },
     );
     return this.controller;
   }
