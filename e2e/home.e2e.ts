@@ -387,10 +387,7 @@ test.describe('without a connection', () => {
     await screenshot(page, testInfo, 'offline-cards-kept');
   });
 
-  test('a job whose pop-up could not open without a connection opens once the connection is back', async ({
-    page,
-    request,
-  }) => {
+  test("a job's pop-up opens without a connection once the app has loaded", async ({ page, request }) => {
     const word = uniqueWord();
     const requester = await register(request, 'requester');
     await postJob(request, requester, { title: `water the plants ${word}` });
@@ -399,20 +396,14 @@ test.describe('without a connection', () => {
     const home = await openDashboard(page, provider, 'provider');
     const job = card(home, /^Water The Plants/);
     await expect(job).toBeVisible();
+    // The pop-ups' code is fetched while the app is idle, from the service that serves the app.
+    await page.waitForFunction(() => customElements.get('ion-modal') !== undefined);
 
-    // The pop-up's code comes with the first pop-up, from the service that serves the app.
     await page.route('**/*.js', (route) => route.abort('internetdisconnected'));
-    const refused = page.waitForRequest((sent) => sent.url().endsWith('.js'));
+    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
     await job.click();
-    await refused;
-    await settle(page);
-    await expect(page.locator('app-posting-details')).toHaveCount(0);
-
-    await page.unroute('**/*.js');
-    await job.click();
-    await expect(
-      page.locator('ion-modal app-posting-details').getByRole('heading', { name: /water the plants/i }),
-    ).toBeVisible();
+    const details = page.locator('ion-modal app-posting-details');
+    await expect(details.getByRole('heading', { name: new RegExp(`water the plants ${word}`) })).toBeVisible();
   });
 });
 
