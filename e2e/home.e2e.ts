@@ -420,6 +420,25 @@ test.describe('without a connection', () => {
     await settle(page);
     await screenshot(page, testInfo, 'offline-cards-kept');
   });
+
+  test("a job's pop-up opens without a connection once the app has loaded", async ({ page, request }) => {
+    const word = uniqueWord();
+    const requester = await register(request, 'requester');
+    await postJob(request, requester, { title: `water the plants ${word}` });
+    const provider = await register(request, 'provider');
+    await call(request, provider, '/api/user/subskills', { subskills: SKILLS });
+    const home = await openDashboard(page, provider, 'provider');
+    const job = card(home, /^Water The Plants/);
+    await expect(job).toBeVisible();
+    // The pop-ups' code is fetched while the app is idle, from the service that serves the app.
+    await page.waitForFunction(() => customElements.get('ion-modal') !== undefined);
+
+    await page.route('**/*.js', (route) => route.abort('internetdisconnected'));
+    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await job.click();
+    const details = page.locator('ion-modal app-posting-details');
+    await expect(details.getByRole('heading', { name: new RegExp(`water the plants ${word}`) })).toBeVisible();
+  });
 });
 
 test.describe('requester dashboard', () => {

@@ -111,6 +111,30 @@ test('a tap beside the pop-up keeps a message being written; with the form close
   await expect(popUp).toHaveCount(0);
 });
 
+test('the keyboard stays in the contact form: Tab past "Send" comes back to "Name:", Shift+Tab the other way', async ({
+  page,
+}) => {
+  const { details } = await openContactForm(page);
+  const name = details.getByLabel('Name:');
+  const send = details.getByRole('button', { name: 'Send' });
+  await expect(name).toBeFocused();
+  const inForm = () =>
+    page.evaluate(() => {
+      const focused = document.activeElement;
+      const box = document.querySelector('app-posting-details [role="dialog"]');
+      return box !== null && focused !== null && box.contains(focused);
+    });
+  for (let presses = 0; presses < 4; presses++) {
+    await page.keyboard.press('Tab');
+    expect(await inForm(), `after ${presses + 1} Tab`).toBe(true);
+  }
+  await expect(send).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(name).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(send).toBeFocused();
+});
+
 // Opened from the tab's root screen, there is no way back in the browser's history to test here.
 test('hardware back keeps the details pop-up with a message being written; with the form closed it closes the pop-up', async ({
   page,

@@ -1,9 +1,10 @@
 import { inject, Injectable } from '@angular/core';
 import { type PreloadingStrategy, type Route, Router } from '@angular/router';
-import { lastValueFrom, Observable } from 'rxjs';
+import { from, lastValueFrom, Observable } from 'rxjs';
 
 import { firstScreenShown } from './first-screen';
 import { firstContentShown, pageLoaded, whenIdle } from './frame-timing';
+import { Modals } from './modals';
 
 interface Pending {
   load: () => Observable<unknown>;
@@ -23,6 +24,12 @@ export class IdlePreloading implements PreloadingStrategy {
   private readonly started = firstScreenShown(inject(Router)).then(pageLoaded).then(firstContentShown);
   private readonly pending: Pending[] = [];
   private draining = false;
+
+  constructor() {
+    // Pop-ups (job details, the filter) need the modal code too: had, they open without a connection.
+    const modals = inject(Modals);
+    this.preload({}, () => from(modals.preload())).subscribe();
+  }
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
     return new Observable<unknown>((subscriber) => {

@@ -16,6 +16,11 @@ export class Modals {
     return this.loaded().then((controller) => controller.create(options));
   }
 
+  /** Loads the controller ahead of the first modal. */
+  async preload(): Promise<void> {
+    await this.loaded();
+  }
+
   /** The modal on top, if any: none can be open before the first was created. */
   async getTop(): Promise<HTMLIonModalElement | undefined> {
     return this.controller ? (await this.controller).getTop() : undefined;
@@ -25,9 +30,19 @@ export class Modals {
     return this.controller ? (await this.controller).dismiss(result) : false;
   }
 
+  /** Apart, so that a test can stand in for a fetch that found no connection. */
+  protected importController(): Promise<typeof import('@ionic/angular/modal-controller')> {
+    return import('@ionic/angular/modal-controller');
+  }
+
   private loaded(): Promise<ModalController> {
-    this.controller ??= import('@ionic/angular/modal-controller').then(({ ModalController }) =>
-      createEnvironmentInjector([ModalController], this.injector).get(ModalController),
+    this.controller ??= this.importController().then(
+      ({ ModalController }) => createEnvironmentInjector([ModalController], this.injector).get(ModalController),
+      (error: unknown) => {
+        // Fetched without a connection: the next modal asks again instead of failing for good.
+        this.controller = null;
+        throw error;
+      },
     );
     return this.controller;
   }

@@ -133,6 +133,24 @@ export class PostingDetailsPage implements ViewWillEnter {
     });
   }
 
+  /**
+   * Tab past the form's last control goes back to its first, Shift+Tab the other way: the details
+   * behind it are inert, so the pop-up's own focus trap would find nothing there and let focus leave.
+   */
+  keepFocusInForm(event: KeyboardEvent): void {
+    if (event.key !== 'Tab') return;
+    const form = event.currentTarget as HTMLElement;
+    const stops = Array.from(form.querySelectorAll<HTMLElement>('input, textarea, ion-button')).filter(
+      (stop) => !(stop as { disabled?: boolean }).disabled,
+    );
+    const [first, last] = [stops[0], stops.at(-1)];
+    if (event.target !== (event.shiftKey ? first : last)) return;
+    event.preventDefault();
+    const to = event.shiftKey ? last : first;
+    // An ion-button takes focus on the button inside it.
+    (to?.shadowRoot?.querySelector('button') ?? to)?.focus();
+  }
+
   /** Closes the details, then shows the sign-in screen on the stack they were shown on. */
   private async goToSignIn(): Promise<void> {
     if (!this.shownAsModal && !this.canGoBack()) {
