@@ -201,9 +201,9 @@ describe.each(databaseKinds)('jobs on %s', (kind) => {
     ['/api/jobs?skillId=1;drop', 'skillId'],
     ['/api/job/subskills?job_id=', 'job_id'],
     ['/api/job/subskills', 'job_id'],
-  ])('refuses the query %s with a message naming %s', async (url, member) => {
+  ])('refuses the query %s with a message naming %s once', async (url, member) => {
     const reply = await get(t, url);
     expect(reply.statusCode).toBe(400);
-    expect(reply.json().error.message).toContain(member);
+    expect((reply.json() as { error: { message: string } }).error.message.split(member)).toHaveLength(2);
   });
 });

@@ -35,7 +35,8 @@ export const Remuneration = Type.Union([Type.Literal('paid'), Type.Literal('unpa
 export const Urgency = Type.Union([Type.Literal('low'), Type.Literal('intermediate'), Type.Literal('high')], {
   description: '"low", "intermediate" or "high"',
 });
-export const RemunerationFilter = Type.Union([Type.Literal(''), Remuneration], {
+/** One list of values rather than a union holding `Remuneration`, whose message came twice. */
+export const RemunerationFilter = Type.Union([Type.Literal(''), Type.Literal('paid'), Type.Literal('unpaid')], {
   description: 'empty, "paid" or "unpaid"',
 });
 
