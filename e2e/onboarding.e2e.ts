@@ -152,6 +152,15 @@ test.describe('onboarding slides', () => {
     const skip = landing.getByRole('button', { name: 'Skip' });
     await expect(skip).toBeInViewport();
     await expect(landing.getByRole('button', { name: 'GET STARTED' })).not.toBeInViewport();
+    // The keyboard stays on the slide in view: the pager, then "Skip".
+    const focused: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      focused.push(await page.evaluate(() => document.activeElement?.textContent?.trim() ?? ''));
+    }
+    expect(focused).toContain('Skip');
+    expect(focused).not.toContain('GET STARTED');
+    await expect(bullets.first()).toHaveClass(/swiper-pagination-bullet-active/);
 
     // Swipe twice to the left.
     for (const slide of [1, 2]) {

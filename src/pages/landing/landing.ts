@@ -44,6 +44,8 @@ export const ONBOARDING_ILLUSTRATIONS = [
 
 interface SwiperElement extends HTMLElement {
   initialize(): void;
+  /** The slider once initialized. */
+  swiper?: { slides: HTMLElement[]; activeIndex: number };
 }
 
 /**
@@ -149,5 +151,13 @@ export class LandingPage implements ViewWillEnter, ViewDidEnter {
     // Shows the other slides before the slider measures them.
     slider.classList.add('swiper-ready');
     slider.initialize();
+    // Only the slide in view takes the focus and is read out: Tab went to "GET STARTED" on the
+    // last slide first and jumped the slider there, past the first two.
+    const onlyShownSlideActive = () => {
+      const swiper = slider.swiper;
+      swiper?.slides.forEach((slide, index) => (slide.inert = index !== swiper.activeIndex));
+    };
+    slider.addEventListener('swiperslidechange', onlyShownSlideActive);
+    onlyShownSlideActive();
   }
 }
