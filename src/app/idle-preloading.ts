@@ -26,7 +26,8 @@ export class IdlePreloading implements PreloadingStrategy {
   private draining = false;
 
   constructor() {
-    // Pop-ups (job details, the filter) need the modal code too: had, they open without a connection.
+    // The modal code joins the list too, so that the job details and the filter, which need
+    // nothing else from the network, open without a connection.
     const modals = inject(Modals);
     this.preload({}, () => from(modals.preload())).subscribe();
   }
