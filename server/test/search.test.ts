@@ -348,7 +348,7 @@ describe.each(databaseKinds)('upgrading the search index on %s', (kind) => {
         created_at: stamp,
         updated_at: stamp,
       };
-      await db
+      const [reports, , cobol] = await db
         .insertInto('jobs')
         .values(
           [
@@ -357,11 +357,31 @@ describe.each(databaseKinds)('upgrading the search index on %s', (kind) => {
             { ...job, title: 'Cobol reports', status: JobStatus.live },
           ].map(({ subskills: _subskills, ...row }) => row),
         )
+        .returning('id')
+        .execute();
+      const live = [reports!.id, cobol!.id];
+      await db
+        .insertInto('job_subskills')
+        .values(live.map((id) => ({ job_id: id, subskill_id: 1 })))
+        .execute();
+      await db
+        .insertInto('live_job_subskills')
+        .values(
+          live.map((id) => ({ subskill_id: 1, created_at: stamp, job_id: id, remuneration: 'paid', category_id: 2 })),
+        )
         .execute();
 
       await migrateToLatest(db, dialect);
       const found = await browseJobs(db, { searchTerms: searchTerms('C#') }, 10);
       expect(found.map((j) => j.title)).toEqual(['C# reports']);
+      // Also among a subskill's jobs, walked newest first, by a word and by a short prefix.
+      for (const [text, ids] of [
+        ['C#', [reports!.id]],
+        ['reports', [cobol!.id, reports!.id]],
+        ['cob', [cobol!.id]],
+      ] as const) {
+        expect(await textHits(db, { terms: searchTerms(text), subskills: [1] }, 10)).toEqual(ids);
+      }
     } finally {
       await close();
     }
