@@ -271,6 +271,47 @@ describe.each(databaseKinds)('search on %s', (kind) => {
     await post(t, '/api/job/delete', { job_id: other }, owner.token);
     expect(titles(await get(t, '/api/jobs?search=orchard'))).toEqual([]);
   });
+
+  it("finds in the matched list a job by the words it has after each change, and only while it is live and needs the provider's subskill", async () => {
+    const owner = await register(t, 'requester');
+    const base = { ...jobBody, title: 'Tamarind hedge', description: 'Trim it', subskills: '1' };
+    const id = await createJob(t, owner.token, base);
+    const draft = await createJob(t, owner.token, { ...base, title: 'Tamarind draft', status: '2' });
+    const edit = (job: number, changes: Record<string, unknown>) =>
+      post(t, '/api/job/edit', { ...base, ...changes, job_id: job }, owner.token);
+    // A short prefix and a whole word, which the walk matches in different ways.
+    const matched = async () => {
+      const found: Record<string, string[]> = {};
+      for (const text of ['tama', 'tamarind', 'loqu', 'loquat']) {
+        found[text] = titles(await get(t, `/api/user/jobs?search=${text}`, provider.token)).sort();
+      }
+      return found;
+    };
+    const steps: [string, () => Promise<unknown>, string[], string[]][] = [
+      ['created, the draft left out', async () => undefined, ['Tamarind hedge'], []],
+      ['its title edited', () => edit(id, { title: 'Loquat hedge' }), [], ['Loquat hedge']],
+      [
+        'its description edited',
+        () => edit(id, { title: 'Loquat hedge', description: 'Tamarind seeds' }),
+        ['Loquat hedge'],
+        ['Loquat hedge'],
+      ],
+      ['needing another subskill', () => edit(id, { title: 'Loquat hedge', subskills: '4' }), [], []],
+      ["needing the provider's again", () => edit(id, { title: 'Loquat hedge' }), [], ['Loquat hedge']],
+      ['made a draft', () => edit(id, { title: 'Loquat hedge', status: '2' }), [], []],
+      ['made live again', () => edit(id, { title: 'Loquat hedge' }), [], ['Loquat hedge']],
+      ['the draft made live', () => edit(draft, { title: 'Tamarind draft' }), ['Tamarind draft'], ['Loquat hedge']],
+      ['completed', () => post(t, '/api/job/completed', { job_id: id }, owner.token), ['Tamarind draft'], []],
+      ['the other deleted', () => post(t, '/api/job/delete', { job_id: draft }, owner.token), [], []],
+    ];
+    for (const [step, change, tamarind, loquat] of steps) {
+      await change();
+      expect({ step, found: await matched() }).toEqual({
+        step,
+        found: { tama: tamarind, tamarind, loqu: loquat, loquat },
+      });
+    }
+  });
 });
 
 describe.each(databaseKinds)('upgrading the search index on %s', (kind) => {
@@ -307,7 +348,7 @@ describe.each(databaseKinds)('upgrading the search index on %s', (kind) => {
         created_at: stamp,
         updated_at: stamp,
       };
-      await db
+      const [reports, , cobol] = await db
         .insertInto('jobs')
         .values(
           [
@@ -316,11 +357,31 @@ describe.each(databaseKinds)('upgrading the search index on %s', (kind) => {
             { ...job, title: 'Cobol reports', status: JobStatus.live },
           ].map(({ subskills: _subskills, ...row }) => row),
         )
+        .returning('id')
+        .execute();
+      const live = [reports!.id, cobol!.id];
+      await db
+        .insertInto('job_subskills')
+        .values(live.map((id) => ({ job_id: id, subskill_id: 1 })))
+        .execute();
+      await db
+        .insertInto('live_job_subskills')
+        .values(
+          live.map((id) => ({ subskill_id: 1, created_at: stamp, job_id: id, remuneration: 'paid', category_id: 2 })),
+        )
         .execute();
 
       await migrateToLatest(db, dialect);
       const found = await browseJobs(db, { searchTerms: searchTerms('C#') }, 10);
       expect(found.map((j) => j.title)).toEqual(['C# reports']);
+      // Also among a subskill's jobs, walked newest first, by a word and by a short prefix.
+      for (const [text, ids] of [
+        ['C#', [reports!.id]],
+        ['reports', [cobol!.id, reports!.id]],
+        ['cob', [cobol!.id]],
+      ] as const) {
+        expect(await textHits(db, { terms: searchTerms(text), subskills: [1] }, 10)).toEqual(ids);
+      }
     } finally {
       await close();
     }

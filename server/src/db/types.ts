@@ -139,6 +139,12 @@ export interface JobSearchTable {
   document: unknown;
 }
 
+/** PostgreSQL: each live job's words alone, for the matched search's walk (see `subskillTextHits`). */
+export interface JobWordsTable {
+  job_id: number;
+  document: unknown;
+}
+
 /** SQLite's FTS5 table of live jobs (contentless); rowid is the negated job id (see `ftsRowid`). */
 export interface JobFtsTable {
   rowid: number;
@@ -182,6 +188,7 @@ export interface Database {
   live_job_subskills: LiveJobSubskillTable;
   favorites: FavoriteTable;
   job_search: JobSearchTable;
+  job_words: JobWordsTable;
   job_fts: JobFtsTable;
   search_words: SearchWordTable;
   job_list_version: JobListVersionTable;

@@ -96,6 +96,17 @@ function tsQuery(groups: Group[]): string {
     .join(' & ');
 }
 
+/** The same match on a job's words alone (`job_words`), which hold no prefix lexemes: every prefix a prefix match. */
+function wordsQuery(groups: Group[]): string {
+  return groups
+    .map((group) =>
+      'prefix' in group
+        ? `'${checked(group.prefix)}':*`
+        : `(${group.anyOf.map((word) => `'${checked(word)}'`).join(' | ')})`,
+    )
+    .join(' & ');
+}
+
 /** How many of the subskills' newest live jobs PostgreSQL tests against the words before its index answers. */
 const SUBSKILL_JOBS_TESTED = 5000;
 
@@ -175,7 +186,7 @@ async function subskillTextHits(
   if (subskills.length <= SUBSKILL_WALK_SLOTS) {
     // The same walk, and the older hits counted too, in one call of the function the schema holds.
     const { rows } = await sql<{ hit_id: number; hit_needs: number }>`select hit_id, hit_needs
-      from subskill_text_hits(${subskills}::int[], ${tsQuery(terms)}::tsquery, ${tsQuery([...terms, ...filters])}::tsquery,
+      from subskill_text_hits(${subskills}::int[], ${wordsQuery(terms)}::tsquery, ${tsQuery([...terms, ...filters])}::tsquery,
         ${search.categoryId ?? null}::int, ${search.remuneration || null}::text, ${tested}::int, ${limit}::int)`.execute(
       db,
     );
@@ -201,8 +212,8 @@ async function subskillTextHits(
     // the older jobs, and it tells where they begin, without a second walk.
     const { rows } = await sql<{ job_id: number; needs: number; walked: number; matches: boolean | null }>`
       select u.job_id, u.needs, u.walked, m.matches from ${walk} u
-      left join lateral (select s.document @@ ${tsQuery(terms)}::tsquery as matches
-        from job_search s where s.job_id = u.job_id) m on true
+      left join lateral (select w.document @@ ${wordsQuery(terms)}::tsquery as matches
+        from job_words w where w.job_id = u.job_id) m on true
       where m.matches or u.walked = ${tested}
       order by u.job_id desc limit ${limit + 1}`.execute(trx);
     const found: Hit[] = rows
