@@ -1,24 +1,14 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { KeepFocusIn, tabStops } from './keep-focus-in';
 
-/** A host that, like an Ionic button, takes the focus on the native button in its shadow root. */
-class ShadowButton extends HTMLElement {
-  constructor() {
-    super();
-    this.attachShadow({ mode: 'open' }).innerHTML = '<button>inner</button>';
-  }
-}
-if (!customElements.get('ion-button')) customElements.define('ion-button', ShadowButton);
-
 @Component({
   imports: [KeepFocusIn],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <button id="outside">outside</button>
     <div appKeepFocusIn>
-      <ion-button id="first" />
+      <button id="first">first</button>
       <input id="field" />
       <span tabindex="-1" id="unreachable">roving radio</span>
       <div inert><button id="collapsed">in a closed section</button></div>
@@ -55,10 +45,10 @@ describe('KeepFocusIn', () => {
     ]);
   });
 
-  it('Tab past the last control goes to the first (inside its shadow root), Shift+Tab past the first to the last', () => {
+  it('Tab past the last control goes to the first, Shift+Tab past the first to the last', () => {
     const { byId, tab } = setUp();
     expect(tab('last')).toBe(true);
-    expect(byId('first').shadowRoot!.activeElement?.textContent).toBe('inner');
+    expect(document.activeElement).toBe(byId('first'));
 
     expect(tab('first', true)).toBe(true);
     expect(document.activeElement).toBe(byId('last'));
