@@ -267,9 +267,13 @@ test('an invalid form sent from the keyboard gets the alert, and nothing is sent
   expect(await serviceGet(request, '/api/user', requester.token)).toMatchObject({ occupation: 'Joiner' });
 });
 
-test('a save the service refuses says that nothing was saved and keeps the typed text', async ({ page, request }) => {
-  const requester = await registerAccount(request, 'requester');
-  await storeSignIn(page, requester.token, 'requester');
+test('a save the service refuses says that nothing was saved and keeps the typed text; "Logout" stays within reach', async ({
+  page,
+  request,
+}) => {
+  // A provider's profile, with its skills, runs on under the toast.
+  const provider = await registerAccount(request, 'provider');
+  await storeSignIn(page, provider.token, 'provider');
   await page.goto('/');
   const screen = await openProfileTab(page);
   // The location went away behind the screen's back: the service refuses the save as it then would.
@@ -283,6 +287,19 @@ test('a save the service refuses says that nothing was saved and keeps the typed
   await expect(toast).toContainText('Your profile was not saved. Please try again later.');
   await expect(toast).not.toContainText('Profile updated!');
   await expect(screen.getByLabel('Full Name')).toHaveValue('Lost Change');
+
+  // The toast stays until it is closed; the end of the profile comes out from under it.
+  await settle(page);
+  await screen
+    .locator('ion-content')
+    .evaluate((content) => (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+  const logout = screen.getByRole('button', { name: 'Logout' });
+  const button = (await logout.boundingBox())!;
+  const shown = (await toast.locator('.toast-wrapper').boundingBox())!;
+  expect(button.y + button.height, 'the bottom of "Logout" against the top of the toast').toBeLessThanOrEqual(shown.y);
+  await logout.tap();
+  await expect(page).toHaveURL(/\/login$/);
+  await waitForScreen(page, 'login');
 });
 
 test('logout leaves the sign-in as the only screen, ends the token at the service, and back does not bring the tabs back', async ({

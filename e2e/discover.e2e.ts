@@ -1,7 +1,7 @@
 import type { APIRequestContext, Locator, Page, Request, TestInfo } from '@playwright/test';
 
 import { demoAccounts, expect, expectNoA11yViolations, screenshot, signInAs, test } from './support/fixtures';
-import { doubleTextSize } from './support/screen-checks';
+import { doubleTextSize, focusedName } from './support/screen-checks';
 import { allowBack, goBack, settle, waitForScreen } from './support/screens';
 
 interface Envelope<T> {
@@ -399,6 +399,75 @@ test('a double tap on the funnel opens one filter, named for screen readers', as
   await openFilter(page, screen);
   await expect(page.locator('ion-modal')).toHaveCount(1);
 });
+
+/** Presses `key` `count` times and names where the focus went each time. */
+async function focusSteps(page: Page, key: 'Tab' | 'Shift+Tab', count: number): Promise<string[]> {
+  const names: string[] = [];
+  for (let press = 0; press < count; press++) {
+    await page.keyboard.press(key);
+    const inside = await page.evaluate(() => document.activeElement?.closest('ion-modal app-filter') != null);
+    names.push(inside ? ((await focusedName(page)) ?? '') : '(outside the filter)');
+  }
+  return names;
+}
+
+/** From now on, notes every element outside the filter that gets the focus, if only for a moment. */
+async function noteFocusOutsideFilter(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const noted: string[] = [];
+    (window as unknown as { focusOutside: string[] }).focusOutside = noted;
+    // The focus event itself: Ionic's trap moves the focus back in before a focusin would come.
+    document.addEventListener(
+      'focus',
+      (event) => {
+        const target = event.target as Element;
+        if (!target.closest('ion-modal app-filter')) noted.push(target.outerHTML.slice(0, 80));
+      },
+      true,
+    );
+  });
+  return () => page.evaluate(() => (window as unknown as { focusOutside: string[] }).focusOutside);
+}
+
+for (const { opened, stops } of [
+  { opened: [], stops: ['Close', 'Done', 'Remuneration', 'Category', 'Skills'] },
+  { opened: ['Remuneration'], stops: ['Close', 'Done', 'Remuneration', 'All', 'Category', 'Skills'] },
+  {
+    // The last control then lies in a group inside a group.
+    opened: ['Skills', 'Trades'],
+    stops: [
+      'Close',
+      'Done',
+      'Remuneration',
+      'Category',
+      'Skills',
+      'Software',
+      'Design',
+      'Writing',
+      'Teaching',
+      'Trades',
+      'Carpentry',
+    ],
+  },
+]) {
+  const sections = opened.length === 0 ? 'the sections closed' : `${opened.join(' and ')} open`;
+  test(`Tab and Shift+Tab go round every control of the filter and never leave it, ${sections}`, async ({ page }) => {
+    await page.goto('/discover');
+    const filter = await openFilter(page, await waitForScreen(page, 'discover'));
+    for (const section of opened) await filter.getByRole('button', { name: section, exact: true }).click();
+    await settle(page);
+    await filter.getByRole('button', { name: 'Close' }).focus();
+    const focusOutside = await noteFocusOutsideFilter(page);
+
+    // Twice round each way, from "Close".
+    const forward = [...stops.slice(1), stops[0]];
+    expect(await focusSteps(page, 'Tab', 2 * stops.length)).toEqual([...forward, ...forward]);
+    const backward = [...stops].reverse();
+    expect(await focusSteps(page, 'Shift+Tab', 2 * stops.length)).toEqual([...backward, ...backward]);
+    // Not even on the way round: the screen under the pop-up is out of reach.
+    expect(await focusOutside()).toEqual([]);
+  });
+}
 
 test('a word typed letter by letter keeps every letter, though each one asks the service', async ({ page }) => {
   const word = `Skylight${Date.now()}`;

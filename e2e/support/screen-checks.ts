@@ -203,26 +203,33 @@ export async function expectNoClippedText(page: Page): Promise<void> {
 }
 
 /**
- * From where the focus is (where a new screen put it, or the top of the page), presses Tab `count` times and gives the name of each control that got
- * the focus: its `aria-label`, its field's label or its text, read through shadow roots (Ionic's
- * native buttons).
+ * The name of the control that has the focus: its `aria-label`, its field's label or its text,
+ * read through shadow roots (Ionic's native buttons); null while the page itself has it.
+ */
+export async function focusedName(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    if (!active || active === document.body) return null;
+    const root = active.getRootNode();
+    const host = root instanceof ShadowRoot ? root.host : active;
+    const named = [active, host].map((node) => node.getAttribute('aria-label')).find((label) => label);
+    const field = active.closest('ion-input, ion-select, ion-searchbar');
+    const text = (host.textContent ?? '').replace(/\s+/g, ' ').trim();
+    return named ?? field?.getAttribute('label') ?? field?.getAttribute('aria-label') ?? text;
+  });
+}
+
+/**
+ * From where the focus is (where a new screen put it, or the top of the page), presses Tab `count`
+ * times and gives the name of each control that got the focus (see `focusedName`).
  */
 export async function tabOrder(page: Page, count: number): Promise<string[]> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   const names: string[] = [];
   for (let press = 0; names.length < count && press < count + 2; press++) {
     await page.keyboard.press('Tab');
-    const name = await page.evaluate(() => {
-      let active = document.activeElement;
-      while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-      if (!active || active === document.body) return null;
-      const root = active.getRootNode();
-      const host = root instanceof ShadowRoot ? root.host : active;
-      const named = [active, host].map((node) => node.getAttribute('aria-label')).find((label) => label);
-      const field = active.closest('ion-input, ion-select, ion-searchbar');
-      const text = (host.textContent ?? '').replace(/\s+/g, ' ').trim();
-      return named ?? field?.getAttribute('label') ?? field?.getAttribute('aria-label') ?? text;
-    });
+    const name = await focusedName(page);
     // Chromium's first step after a blur may rest on the page itself.
     if (name === null && names.length === 0) continue;
     names.push(name ?? '(the page)');

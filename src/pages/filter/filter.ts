@@ -20,6 +20,7 @@ import type { Category, Id, Skill } from '../../service/records';
 import { CollapsibleGroup } from '../../ui/collapsible-group/collapsible-group';
 import { ConnectionNotice } from '../../ui/connection-notice/connection-notice';
 import { ConnectionState } from '../../ui/connection-notice/connection-state';
+import { KeepFocusIn } from '../../ui/keep-focus-in/keep-focus-in';
 
 /** What the filter hands back; the empty text means no restriction. */
 export interface FilterResult {
@@ -54,6 +55,8 @@ export const remunerationChoices = [
     CollapsibleGroup,
     ConnectionNotice,
   ],
+  // Shown as a pop-up, the keyboard goes round its bar and its sections and never leaves it.
+  hostDirectives: [KeepFocusIn],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FilterPage implements OnInit {

@@ -21,6 +21,7 @@ import { injectCanGoBack, Navigation } from '../../app/navigation';
 import { injectScreenParams, MODAL_PARAMS } from '../../app/screen-params';
 import { ApiProvider } from '../../service/api-provider';
 import type { Job } from '../../service/records';
+import { KeepFocusIn } from '../../ui/keep-focus-in/keep-focus-in';
 import { Notices } from '../../ui/notices/notices';
 import { EMAIL_TEXT_MAX_LENGTH, LONG_TEXT_MAX_LENGTH, SHORT_TEXT_MAX_LENGTH } from '../../ui/text-limits';
 
@@ -31,7 +32,7 @@ export const EMAIL_FAILED = 'Something went wrong, send an email to the above em
   selector: 'app-posting-details',
   templateUrl: './posting-details.html',
   styleUrl: './posting-details.scss',
-  imports: [ReactiveFormsModule, IonContent, IonButton, IonIcon],
+  imports: [ReactiveFormsModule, IonContent, IonButton, IonIcon, KeepFocusIn],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PostingDetailsPage implements ViewWillEnter {
@@ -131,24 +132,6 @@ export class PostingDetailsPage implements ViewWillEnter {
         void this.notices.toast(EMAIL_FAILED);
       },
     });
-  }
-
-  /**
-   * Tab past the form's last control goes back to its first, Shift+Tab the other way: the details
-   * behind it are inert, so the pop-up's own focus trap would find nothing there and let focus leave.
-   */
-  keepFocusInForm(event: KeyboardEvent): void {
-    if (event.key !== 'Tab') return;
-    const form = event.currentTarget as HTMLElement;
-    const stops = Array.from(form.querySelectorAll<HTMLElement>('input, textarea, ion-button')).filter(
-      (stop) => !(stop as { disabled?: boolean }).disabled,
-    );
-    const [first, last] = [stops[0], stops.at(-1)];
-    if (event.target !== (event.shiftKey ? first : last)) return;
-    event.preventDefault();
-    const to = event.shiftKey ? last : first;
-    // An ion-button takes focus on the button inside it.
-    (to?.shadowRoot?.querySelector('button') ?? to)?.focus();
   }
 
   /** Closes the details, then shows the sign-in screen on the stack they were shown on. */

@@ -8,19 +8,29 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { FakeOverlays } from '../../testing/screen-fakes';
 import { LoadingIndicator } from '../loading-indicator';
 import { Notices } from './notices';
+import { ToastRoom } from './toast-room';
 
 function setUp() {
   const alerts = new FakeOverlays<AlertOptions>();
   const toasts = new FakeOverlays<ToastOptions>();
   const loadings = fakeLoadingController();
+  const room = { keepFor: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       { provide: AlertController, useValue: alerts },
       { provide: ToastController, useValue: toasts },
       { provide: LoadingController, useValue: loadings },
+      { provide: ToastRoom, useValue: room },
     ],
   });
-  return { notices: TestBed.inject(Notices), indicator: TestBed.inject(LoadingIndicator), alerts, toasts, loadings };
+  return {
+    notices: TestBed.inject(Notices),
+    indicator: TestBed.inject(LoadingIndicator),
+    alerts,
+    toasts,
+    loadings,
+    room,
+  };
 }
 
 /** Indicators that stay up until dismissed, as a real one does for its 500 ms. */
@@ -69,6 +79,22 @@ describe('Notices', () => {
     expect(toasts.presented).toEqual([
       { message: 'Your email was sent', buttons: [{ text: 'Close', role: 'cancel' }], ...expected },
     ]);
+  });
+
+  it.each([
+    { position: 'bottom' as const, room: 1 },
+    { position: 'top' as const, room: 0 },
+    { position: 'middle' as const, room: 0 },
+  ])('a toast at the $position, once shown, gets room at the end of the screens: $room', async (row) => {
+    const { notices, toasts, room } = setUp();
+    const tabBar = document.body.appendChild(document.createElement('ion-tab-bar'));
+    try {
+      await notices.toast('Your profile was not saved. Please try again later.', { position: row.position });
+      expect(room.keepFor).toHaveBeenCalledTimes(row.room);
+      if (row.room) expect(room.keepFor).toHaveBeenCalledWith(await toasts.create.mock.results[0]!.value, tabBar);
+    } finally {
+      tabBar.remove();
+    }
   });
 
   it('a new toast takes the place of the one shown', async () => {

@@ -6,6 +6,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { LoadingIndicator } from '../loading-indicator';
+import { ToastRoom } from './toast-room';
 
 export interface NoticeButton {
   text: string;
@@ -46,6 +47,7 @@ export class Notices {
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
   private readonly loading = inject(LoadingIndicator);
+  private readonly room = inject(ToastRoom);
   private readonly document = inject(DOCUMENT);
   /** The dialogs being shown, by their texts. */
   private readonly shown = new Set<string>();
@@ -71,6 +73,7 @@ export class Notices {
     this.lastToast = toast;
     await previous?.dismiss();
     await toast.present();
+    if (position === 'bottom') this.room.keepFor(toast, tabBar);
   }
 
   /** Resolves once the alert is dismissed, with the role of the tapped button (if it has one). */
