@@ -427,10 +427,19 @@ test.describe('without a connection', () => {
     await postJob(request, requester, { title: `water the plants ${word}` });
     const provider = await register(request, 'provider');
     await call(request, provider, '/api/user/subskills', { subskills: SKILLS });
+    // The pop-ups' code and the details' own are fetched while the app is idle, one after the
+    // other, from the service that serves the app; on a loaded machine the details' come later.
+    const detailsCode = page.waitForResponse(
+      async (response) =>
+        response.url().endsWith('.js') && /selectors:\[\[["'`]app-posting-details["'`]\]\]/.test(await response.text()),
+    );
     const home = await openDashboard(page, provider, 'provider');
     const job = card(home, /^Water The Plants/);
     await expect(job).toBeVisible();
-    // The pop-ups' code is fetched while the app is idle, from the service that serves the app.
+    // Settled once the module and the code it imports are in: a second import of the same address
+    // fetches nothing new.
+    const detailsChunk = (await detailsCode).url();
+    await page.evaluate((url) => import(url).then(() => undefined), detailsChunk);
     await page.waitForFunction(() => customElements.get('ion-modal') !== undefined);
 
     await page.route('**/*.js', (route) => route.abort('internetdisconnected'));
