@@ -464,6 +464,7 @@ for (const { stack, before } of [
   test(`details closed on ${stack} leave the history as it was before them: back then leaves the list`, async ({
     page,
   }) => {
+    await allowBack(page, 'hardware');
     if (stack === 'the root stack') {
       await page.goto('/');
       await page.locator('app-landing').getByRole('button', { name: 'Skip' }).click();
@@ -478,11 +479,11 @@ for (const { stack, before } of [
     const listAddress = page.url();
     const beforeAddress = new RegExp(`/${before}$`);
 
-    for (const close of ['the close button', 'browser back']) {
+    for (const close of ['the close button', 'browser back', 'hardware back'] as const) {
       await cards(list).first().getByRole('heading').click();
       const details = await waitForScreen(page, 'posting-details');
       if (close === 'the close button') await details.getByRole('button', { name: 'Close' }).click();
-      else await page.goBack();
+      else await goBack(page, close === 'browser back' ? 'browser' : 'hardware');
       await expect(page, close).toHaveURL(listAddress);
       await waitForScreen(page, 'discover');
 
