@@ -479,10 +479,11 @@ for (const { stack, before } of [
     const listAddress = page.url();
     const beforeAddress = new RegExp(`/${before}$`);
 
-    for (const close of ['the close button', 'browser back', 'hardware back'] as const) {
+    for (const close of ['the close button', 'a double tap on it', 'browser back', 'hardware back'] as const) {
       await cards(list).first().getByRole('heading').click();
       const details = await waitForScreen(page, 'posting-details');
       if (close === 'the close button') await details.getByRole('button', { name: 'Close' }).click();
+      else if (close === 'a double tap on it') await details.getByRole('button', { name: 'Close' }).dblclick();
       else await goBack(page, close === 'browser back' ? 'browser' : 'hardware');
       await expect(page, close).toHaveURL(listAddress);
       await waitForScreen(page, 'discover');

@@ -86,6 +86,8 @@ describe('Navigation', () => {
       let done = false;
       const popped = navigation.pop().then(() => (done = true));
       await vi.waitFor(() => expect(navController.back).toHaveBeenCalledTimes(1));
+      // A second tap while going back joins it instead of going back further.
+      const again = navigation.pop();
 
       // Another navigation ending first does not count.
       router.events.next(new NavigationStart(7, '/tabs/home', 'imperative'));
@@ -94,7 +96,8 @@ describe('Navigation', () => {
       await Promise.resolve();
       expect(done).toBe(false);
       router.events.next(outcome(8));
-      await popped;
+      await Promise.all([popped, again]);
+      expect(navController.back).toHaveBeenCalledTimes(1);
       expect(navController.pop).not.toHaveBeenCalled();
       expect(navController.navigateBack).not.toHaveBeenCalled();
       expect(navController.navigateRoot).not.toHaveBeenCalled();

@@ -51,6 +51,7 @@ export class Navigation {
   private readonly pushedEntries = inject(PushedEntries);
   private tabShell: TabShell | null = null;
   private readonly modalsShown = new Map<ScreenName, Promise<unknown>>();
+  private goingBack: Promise<void> | null = null;
 
   async push(screen: ScreenName, params?: ScreenParameters): Promise<boolean> {
     const below = this.pushedEntries.beforePush();
@@ -69,14 +70,16 @@ export class Navigation {
    * address, or reloaded, has nothing below it: it goes to the screen the app shows there.
    */
   async pop(): Promise<void> {
+    // A second tap while going back would go back one entry further.
+    if (this.goingBack) return this.goingBack;
     const modal = await this.modals.getTop();
     if (modal) {
       await modal.dismiss();
       return;
     }
     if (this.pushedEntries.pushedOverEntryBelow()) {
-      await this.backInHistory();
-      return;
+      this.goingBack = this.backInHistory().finally(() => (this.goingBack = null));
+      return this.goingBack;
     }
     const from = this.router.url;
     const popped = await this.navController.pop();
