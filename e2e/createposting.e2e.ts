@@ -362,6 +362,45 @@ test.describe('the posting editor', () => {
     });
   });
 
+  test('the editor left by its back control or once saved leaves the history as it was: back then leaves the dashboard', async ({
+    page,
+  }) => {
+    const token = await register(page.request, 'requester');
+    await storeSignIn(page, token, 'requester');
+    await page.goto('/tabs/about');
+    await waitForScreen(page, 'about');
+    await page.locator('ion-tab-bar').getByRole('tab', { name: 'Home' }).click();
+    let home = await waitForScreen(page, 'home');
+    const backToProfile = async () => {
+      await page.goBack();
+      await expect(page).toHaveURL(/\/tabs\/about$/);
+      await waitForScreen(page, 'about');
+      await expect(page.locator('app-createposting')).toHaveCount(0);
+    };
+
+    let editor = await createPost(page, home);
+    await editor.getByRole('button', { name: 'Back' }).click();
+    await expectBackOnDashboard(page);
+    await backToProfile();
+
+    await page.goForward();
+    home = await expectBackOnDashboard(page);
+    editor = await createPost(page, home);
+    await fillJob(page, editor, {
+      title: unique('sort the garden shed'),
+      subtitle: '',
+      initiative: 'Me',
+      description: 'One afternoon.',
+      category: 'Events',
+    });
+    await editor.getByRole('radio', { name: 'Unpaid', exact: true }).click();
+    await editor.getByRole('button', { name: 'Next' }).click();
+    await pickSkills(page, { Trades: ['Plumbing'] }, 'Done');
+    await expectToast(page, 'Your job was successfully created!');
+    await expectBackOnDashboard(page);
+    await backToProfile();
+  });
+
   test('"Edit" on a live job: its values and skills come pre-selected, and it is saved as a draft', async ({
     page,
   }, testInfo) => {

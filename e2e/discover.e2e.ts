@@ -526,6 +526,75 @@ for (const way of ['browser', 'hardware'] as const) {
   });
 }
 
+for (const { stack, before } of [
+  { stack: 'the root stack', before: 'whatyouneed' },
+  { stack: "the Discover tab's stack", before: 'home' },
+] as const) {
+  test(`details closed on ${stack} leave the history as it was before them: back then leaves the list`, async ({
+    page,
+  }) => {
+    await allowBack(page, 'hardware');
+    if (stack === 'the root stack') {
+      await page.goto('/');
+      await page.locator('app-landing').getByRole('button', { name: 'Skip' }).click();
+      await (await waitForScreen(page, 'whatyouneed')).getByRole('button', { name: 'Browse as visitor' }).click();
+    } else {
+      await signInAs(page, 'provider');
+      await page.goto('/');
+      await waitForScreen(page, 'home');
+      await page.locator('ion-tab-bar').getByRole('tab', { name: 'Discover' }).click();
+    }
+    const list = await waitForScreen(page, 'discover');
+    const listAddress = page.url();
+    const beforeAddress = new RegExp(`/${before}$`);
+
+    for (const close of ['the close button', 'a double tap on it', 'browser back', 'hardware back'] as const) {
+      await cards(list).first().getByRole('heading').click();
+      const details = await waitForScreen(page, 'posting-details');
+      if (close === 'the close button') await details.getByRole('button', { name: 'Close' }).click();
+      else if (close === 'a double tap on it') await details.getByRole('button', { name: 'Close' }).dblclick();
+      else await goBack(page, close === 'browser back' ? 'browser' : 'hardware');
+      await expect(page, close).toHaveURL(listAddress);
+      await waitForScreen(page, 'discover');
+
+      await page.goBack();
+      await expect(page, `back after ${close}`).toHaveURL(beforeAddress);
+      await waitForScreen(page, before);
+      await expect(page.locator('app-posting-details')).toHaveCount(0);
+      // Forward comes to the list first, where the road left it.
+      await page.goForward();
+      await expect(page).toHaveURL(listAddress);
+      await waitForScreen(page, 'discover');
+    }
+  });
+}
+
+test('details come back to by a tab switch close to their own list, not to the tab the switch came from', async ({
+  page,
+}) => {
+  await signInAs(page, 'provider');
+  await page.goto('/');
+  await waitForScreen(page, 'home');
+  const tab = (name: string) => page.locator('ion-tab-bar').getByRole('tab', { name });
+  await tab('Discover').click();
+  const list = await waitForScreen(page, 'discover');
+  await cards(list).first().getByRole('heading').click();
+  await waitForScreen(page, 'posting-details');
+  await tab('Home').click();
+  await waitForScreen(page, 'home');
+  await tab('Discover').click();
+  await expect(page).toHaveURL(/\/tabs\/discover\/posting-details$/);
+  const details = await waitForScreen(page, 'posting-details');
+
+  // The entry below is the Home tab's: the list is shown as a screen of its own.
+  await details.getByRole('button', { name: 'Close' }).click();
+  await expect(page).toHaveURL(/\/tabs\/discover$/);
+  await waitForScreen(page, 'discover');
+  await tab('Home').click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await waitForScreen(page, 'home');
+});
+
 test('a job opened from the Discover tab survives a reload, and its close button then goes back to the list', async ({
   page,
 }) => {

@@ -40,7 +40,8 @@ export const appConfig: ApplicationConfig = {
     { provide: PushNotifications, useClass: WebPushNotifications },
     // The start-up starts the router's first navigation, or replaces it by the first screen it chose
     // when the address names none: no navigation to the empty start route on the way.
-    // A refused "back" (see overlay-first.ts) puts the browser's history where it was.
+    // A refused "back" (see overlay-first.ts) puts the browser's history where it was; the number
+    // the router keeps in each history entry also tells a pop where to go back (pushed-entries.ts).
     provideRouter(
       appRoutes,
       withPreloading(IdlePreloading),

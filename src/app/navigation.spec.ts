@@ -1,12 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { type Event, NavigationCancel, NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { Subject } from 'rxjs';
 
 import { FilterPage } from '../pages/filter/filter';
 import { FakeOverlays } from '../testing/screen-fakes';
 import { ApiProvider } from '../service/api-provider';
 import { Modals } from './modals';
 import { Navigation } from './navigation';
+import { PushedEntries } from './pushed-entries';
 import { MODAL_PARAMS } from './screen-params';
 
 interface ModalOptions {
@@ -22,6 +24,13 @@ function navigationAt(url: string, { token = null as string | null } = {}) {
     navigateRoot: vi.fn(async () => true),
     pop: vi.fn(async (): Promise<boolean | undefined> => undefined),
     navigateBack: vi.fn(async () => true),
+    back: vi.fn(),
+  };
+  const router = { url, events: new Subject<Event>() };
+  const pushedEntries = {
+    beforePush: vi.fn(() => 6),
+    notePush: vi.fn(),
+    pushedOverEntryBelow: vi.fn(() => false),
   };
   const modals = Object.assign(new FakeOverlays<ModalOptions>(), {
     top: undefined as { dismiss: () => Promise<boolean> } | undefined,
@@ -32,11 +41,12 @@ function navigationAt(url: string, { token = null as string | null } = {}) {
     providers: [
       { provide: NavController, useValue: navController },
       { provide: Modals, useValue: modals },
-      { provide: Router, useValue: { url } },
+      { provide: Router, useValue: router },
       { provide: ApiProvider, useValue: { auth: { token } } },
+      { provide: PushedEntries, useValue: pushedEntries },
     ],
   });
-  return { navigation: TestBed.inject(Navigation), navController, modals };
+  return { navigation: TestBed.inject(Navigation), navController, modals, router, pushedEntries };
 }
 
 describe('Navigation', () => {
@@ -53,6 +63,52 @@ describe('Navigation', () => {
     const { navigation, navController } = navigationAt(url);
     await navigation.push(screen, { job: { id: 4 } });
     expect(navController.navigateForward).toHaveBeenCalledWith(path, { state: { job: { id: 4 } } });
+  });
+
+  it.each([
+    { name: 'a push that went through notes its entry over the one it started from', went: true },
+    { name: 'a refused push notes nothing', went: false },
+  ])('$name', async ({ went }) => {
+    const { navigation, navController, pushedEntries } = navigationAt('/tabs/discover');
+    navController.navigateForward.mockResolvedValue(went);
+    await expect(navigation.push('PostingDetailsPage')).resolves.toBe(went);
+    expect(pushedEntries.notePush.mock.calls).toEqual(went ? [[6]] : []);
+  });
+
+  it.each([
+    { name: 'is settled', outcome: (id: number) => new NavigationEnd(id, '/tabs/discover', '/tabs/discover') },
+    { name: 'is refused (a pop-up closed instead)', outcome: (id: number) => new NavigationCancel(id, '/x', '') },
+  ])(
+    'pop over the entry it was pushed on goes back in history, and is done once that navigation $name',
+    async ({ outcome }) => {
+      const { navigation, navController, router, pushedEntries } = navigationAt('/tabs/discover/posting-details');
+      pushedEntries.pushedOverEntryBelow.mockReturnValue(true);
+      let done = false;
+      const popped = navigation.pop().then(() => (done = true));
+      await vi.waitFor(() => expect(navController.back).toHaveBeenCalledTimes(1));
+      // A second tap while going back joins it instead of going back further.
+      const again = navigation.pop();
+
+      // Another navigation ending first does not count.
+      router.events.next(new NavigationStart(7, '/tabs/home', 'imperative'));
+      router.events.next(new NavigationEnd(7, '/tabs/home', '/tabs/home'));
+      router.events.next(new NavigationStart(8, '/tabs/discover', 'popstate'));
+      await Promise.resolve();
+      expect(done).toBe(false);
+      router.events.next(outcome(8));
+      await Promise.all([popped, again]);
+      expect(navController.back).toHaveBeenCalledTimes(1);
+      expect(navController.pop).not.toHaveBeenCalled();
+      expect(navController.navigateBack).not.toHaveBeenCalled();
+      expect(navController.navigateRoot).not.toHaveBeenCalled();
+    },
+  );
+
+  it('pop without an entry below of its own takes the way back of its stack, not the history', async () => {
+    const { navigation, navController } = navigationAt('/tabs/discover/posting-details');
+    await navigation.pop();
+    expect(navController.pop).toHaveBeenCalledTimes(1);
+    expect(navController.back).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -81,12 +137,15 @@ describe('Navigation', () => {
   });
 
   it('pop closes a shown modal first, and goes back on the stack only without one', async () => {
-    const { navigation, navController, modals } = navigationAt('/tabs/home');
+    const { navigation, navController, modals, pushedEntries } = navigationAt('/tabs/home/createposting');
+    pushedEntries.pushedOverEntryBelow.mockReturnValue(true);
     const top = { dismiss: vi.fn(async () => true) };
     modals.top = top;
     await navigation.pop();
     expect(top.dismiss).toHaveBeenCalledWith();
     expect(navController.pop).not.toHaveBeenCalled();
+    expect(navController.back).not.toHaveBeenCalled();
+    pushedEntries.pushedOverEntryBelow.mockReturnValue(false);
 
     modals.top = undefined;
     await navigation.pop();

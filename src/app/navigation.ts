@@ -1,11 +1,21 @@
 import { inject, Injectable, Injector } from '@angular/core';
-import { Router } from '@angular/router';
+import {
+  type Event,
+  NavigationCancel,
+  NavigationEnd,
+  NavigationError,
+  NavigationSkipped,
+  NavigationStart,
+  Router,
+} from '@angular/router';
 // Deep entry points keep the first bundle to the shell (see app.config.ts).
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
+import { first, firstValueFrom, switchMap } from 'rxjs';
 
 import { ApiProvider } from '../service/api-provider';
 import { Modals } from './modals';
+import { PushedEntries } from './pushed-entries';
 import { MODAL_PARAMS, type ScreenParameters } from './screen-params';
 import { screenRegistry, type ScreenName, TABS_PATH, tabNames } from './screens';
 
@@ -38,24 +48,38 @@ export class Navigation {
   private readonly modals = inject(Modals);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
+  private readonly pushedEntries = inject(PushedEntries);
   private tabShell: TabShell | null = null;
   private readonly modalsShown = new Map<ScreenName, Promise<unknown>>();
+  private goingBack: Promise<void> | null = null;
 
-  push(screen: ScreenName, params?: ScreenParameters): Promise<boolean> {
-    return this.navController.navigateForward(`${this.currentStackPath()}/${screenRegistry[screen].segment}`, {
-      state: params,
-    });
+  async push(screen: ScreenName, params?: ScreenParameters): Promise<boolean> {
+    const below = this.pushedEntries.beforePush();
+    const pushed = await this.navController.navigateForward(
+      `${this.currentStackPath()}/${screenRegistry[screen].segment}`,
+      { state: params },
+    );
+    if (pushed) this.pushedEntries.notePush(below);
+    return pushed;
   }
 
   /**
-   * Closes the top modal when one is shown, else goes back on the current stack. A screen opened
-   * by its address, or reloaded, has nothing below it: it goes to the screen the app shows there.
+   * Closes the top modal when one is shown, else goes back on the current stack. A screen pushed
+   * right over the entry below in the browser's history goes back in history, so that no entry of
+   * the screen below is added over the closed one (back would reopen it). A screen opened by its
+   * address, or reloaded, has nothing below it: it goes to the screen the app shows there.
    */
   async pop(): Promise<void> {
+    // A second tap while going back would go back one entry further.
+    if (this.goingBack) return this.goingBack;
     const modal = await this.modals.getTop();
     if (modal) {
       await modal.dismiss();
       return;
+    }
+    if (this.pushedEntries.pushedOverEntryBelow()) {
+      this.goingBack = this.backInHistory().finally(() => (this.goingBack = null));
+      return this.goingBack;
     }
     const from = this.router.url;
     const popped = await this.navController.pop();
@@ -152,6 +176,21 @@ export class Navigation {
     return data;
   }
 
+  /** Ionic's stack takes it as a back navigation; resolves once the router has settled it. */
+  private async backInHistory(): Promise<void> {
+    const settled = firstValueFrom(
+      this.router.events.pipe(
+        first(
+          (event): event is NavigationStart =>
+            event instanceof NavigationStart && event.navigationTrigger === 'popstate',
+        ),
+        switchMap(({ id }) => this.router.events.pipe(first((event) => isNavigationOutcome(event) && event.id === id))),
+      ),
+    );
+    this.navController.back();
+    await settled;
+  }
+
   /** Where the screen graph leads back from the current root stack address with nothing below. */
   private screenBelowOnRootStack(): { path: string; state?: ScreenParameters } | null {
     const [path = ''] = this.router.url.split(/[?#]/);
@@ -179,4 +218,15 @@ export class Navigation {
 export function injectCanGoBack(): () => boolean {
   const outlet = inject(IonRouterOutlet, { optional: true });
   return () => outlet?.canGoBack() ?? false;
+}
+
+function isNavigationOutcome(
+  event: Event,
+): event is NavigationEnd | NavigationCancel | NavigationError | NavigationSkipped {
+  return (
+    event instanceof NavigationEnd ||
+    event instanceof NavigationCancel ||
+    event instanceof NavigationError ||
+    event instanceof NavigationSkipped
+  );
 }

@@ -3,6 +3,7 @@ import { type ActivatedRouteSnapshot, Router, type RouterStateSnapshot } from '@
 import { Platform } from '@ionic/angular/platform';
 
 import { InPageLayers } from './in-page-layers';
+import { Navigation } from './navigation';
 import { hardwareBackFirst, overlayFirst } from './overlay-first';
 
 describe('overlayFirst', () => {
@@ -85,16 +86,28 @@ describe('overlayFirst', () => {
             subscribed.push({ priority, press }),
         },
       };
-      TestBed.configureTestingModule({ providers: [{ provide: Platform, useValue: platform }] });
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: Platform, useValue: platform },
+          { provide: Navigation, useValue: navigation },
+        ],
+      });
       TestBed.runInInjectionContext(hardwareBackFirst);
       return subscribed[0]!;
     }
+    const navigation = { pop: vi.fn(async () => undefined) };
+    beforeEach(() => navigation.pop.mockClear());
 
     it.each([
-      { name: 'closes the newest layer drawn on the screen and stays', layer: true, modal: undefined, goesOn: false },
-      { name: 'keeps a pop-up that keeps its content, and the screen', layer: true, modal: false, goesOn: false },
-      { name: 'goes back with nothing open', layer: false, modal: undefined, goesOn: true },
-    ])('$name', ({ layer, modal, goesOn }) => {
+      { name: 'closes the newest layer drawn on the screen and stays', layer: true, modal: undefined, pops: false },
+      { name: 'keeps a pop-up that keeps its content, and the screen', layer: true, modal: false, pops: false },
+      {
+        name: 'closes the screen as its back arrow does with nothing open',
+        layer: false,
+        modal: undefined,
+        pops: true,
+      },
+    ])('$name', ({ layer, modal, pops }) => {
       const dismiss = vi.fn(() => Promise.resolve(true));
       if (modal !== undefined) {
         document.body.append(Object.assign(document.createElement('ion-modal'), { backdropDismiss: modal, dismiss }));
@@ -105,11 +118,12 @@ describe('overlayFirst', () => {
 
       const goOn = vi.fn();
       press(goOn);
-      // Above the navigation's own handler (0), which goes back whatever is open; below Ionic's
-      // overlays (100), which close a pop-up that takes a tap beside it.
+      // Above Ionic's navigation (0), which goes back whatever is open and is never handed the
+      // press; below Ionic's overlays (100), which close a pop-up that takes a tap beside it.
       expect(priority).toBeGreaterThan(0);
       expect(priority).toBeLessThan(100);
-      expect(goOn).toHaveBeenCalledTimes(goesOn ? 1 : 0);
+      expect(goOn).not.toHaveBeenCalled();
+      expect(navigation.pop).toHaveBeenCalledTimes(pops ? 1 : 0);
       expect(closed).toEqual(layer && modal === undefined ? ['form'] : []);
       expect(dismiss).not.toHaveBeenCalled();
     });

@@ -3,6 +3,7 @@ import { type CanActivateFn, Router } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
 
 import { InPageLayers } from './in-page-layers';
+import { Navigation } from './navigation';
 
 /** Ionic's overlays that a user closes; the loading indicator closes itself. */
 const CLOSABLE = 'ion-modal, ion-alert, ion-action-sheet, ion-popover';
@@ -36,13 +37,15 @@ export const overlayFirst: CanActivateFn = () => {
 /**
  * The same for the hardware back button of the native builds. Ionic closes a pop-up that takes
  * a tap beside it on its own (priority 100); its navigation goes back at priority 0 whatever is
- * open, so this comes in between.
+ * open, so this comes in between. With nothing over the screen the button closes it as its back
+ * arrow does, and Ionic's navigation is not asked: it would add an entry for the screen below.
  */
 const HARDWARE_BACK_PRIORITY = 1;
 
 export function hardwareBackFirst(): void {
   const layers = inject(InPageLayers);
-  inject(Platform).backButton.subscribeWithPriority(HARDWARE_BACK_PRIORITY, (goOn) => {
-    if (!backTakenOverScreen(layers)) goOn();
+  const navigation = inject(Navigation);
+  inject(Platform).backButton.subscribeWithPriority(HARDWARE_BACK_PRIORITY, () => {
+    if (!backTakenOverScreen(layers)) void navigation.pop();
   });
 }
