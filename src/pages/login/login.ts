@@ -15,6 +15,7 @@ import { BackControl } from '../../ui/back-control/back-control';
 import { ConnectionNotice } from '../../ui/connection-notice/connection-notice';
 import { ConnectionState } from '../../ui/connection-notice/connection-state';
 import { Notices } from '../../ui/notices/notices';
+import { SubmitOnEnter } from '../../ui/submit-on-enter/submit-on-enter';
 
 export const RESET_SENT = 'Reset password link sent to your email';
 export const RESET_FAILED = 'Could not send the reset link, please try again later';
@@ -24,7 +25,7 @@ const TOAST_DURATION_MS = 4000;
   selector: 'app-login',
   templateUrl: './login.html',
   styleUrls: ['../../ui/auth-screen.scss', './login.scss'],
-  imports: [ReactiveFormsModule, IonContent, IonButton, IonInput, BackControl, ConnectionNotice],
+  imports: [ReactiveFormsModule, IonContent, IonButton, IonInput, BackControl, ConnectionNotice, SubmitOnEnter],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {

@@ -22,6 +22,7 @@ import { BackControl } from '../../ui/back-control/back-control';
 import { ConnectionNotice } from '../../ui/connection-notice/connection-notice';
 import { ConnectionState } from '../../ui/connection-notice/connection-state';
 import { Notices } from '../../ui/notices/notices';
+import { SubmitOnEnter } from '../../ui/submit-on-enter/submit-on-enter';
 
 @Component({
   selector: 'app-registration',
@@ -38,6 +39,7 @@ import { Notices } from '../../ui/notices/notices';
     ProgressBlock,
     BackControl,
     ConnectionNotice,
+    SubmitOnEnter,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
