@@ -50,9 +50,15 @@ export class LoginPage {
     this.signingIn.set(true);
     this.api.login(email, password).subscribe({
       next: ({ data }) => {
-        this.signingIn.set(false);
         this.connection.loaded('login');
-        this.signIn(data);
+        // Busy for good: the tab shell replaces the screen, and a second sign-in on the way out would
+        // open a second session. Only a navigation that did not happen gives the screen back.
+        void this.signIn(data).then(
+          (replaced) => {
+            if (!replaced) this.signingIn.set(false);
+          },
+          () => this.signingIn.set(false),
+        );
       },
       error: (error: unknown) => {
         this.signingIn.set(false);
@@ -76,10 +82,10 @@ export class LoginPage {
     void this.navigation.push('LiketodoPage');
   }
 
-  private signIn(reply: LoginReply): void {
+  private signIn(reply: LoginReply): Promise<boolean> {
     const kind = accountKindOf(reply.is_provider);
     this.session.signIn(reply.token, kind);
-    void this.navigation.setRoot('TabsPage', { accountType: kind }, { animate: true, direction: 'forward' });
+    return this.navigation.setRoot('TabsPage', { accountType: kind }, { animate: true, direction: 'forward' });
   }
 
   // Deliberately checks nothing: the service answers alike for every address.
