@@ -236,11 +236,22 @@ describe('AboutPage', () => {
       { name: 'an empty occupation', change: { occupation: '' } },
       { name: 'no location', change: { location_id: '' as Id } },
     ])('refuses $name with the alert and sends nothing, from the button or the keyboard', async ({ change }) => {
-      const page = open();
+      provide('provider');
+      const fixture = TestBed.createComponent(AboutPage);
+      const page = fixture.componentInstance;
+      page.ionViewWillEnter();
+      fixture.detectChanges();
+      await fixture.whenStable();
       page.profileForm.patchValue(change);
       page.edit();
-      const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true });
-      (page as unknown as { submitFromKeyboard(event: Event): void }).submitFromKeyboard(enter);
+      const host = (fixture.nativeElement as HTMLElement).querySelector<HTMLIonInputElement>(
+        'ion-input[formControlName="name"]',
+      )!;
+      // Ionic draws the native input a moment after the view.
+      await expect.poll(() => host.querySelector('input')).not.toBeNull();
+      const field = host.querySelector('input')!;
+      const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+      field.dispatchEvent(enter);
       await settle();
       expect(enter.defaultPrevented).toBe(true);
       const alert = { kind: 'alert', options: { subHeader: INVALID_FORM, buttons: ['OK'] } };

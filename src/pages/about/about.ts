@@ -18,6 +18,7 @@ import type { Location, User, UserSubskill } from '../../service/records';
 import { ConnectionNotice } from '../../ui/connection-notice/connection-notice';
 import { ConnectionState } from '../../ui/connection-notice/connection-state';
 import { Notices } from '../../ui/notices/notices';
+import { SubmitOnEnter } from '../../ui/submit-on-enter/submit-on-enter';
 import { createProfileForm, profileEditRequest, profileFormValue } from './profile-form';
 
 export const PROFILE_SAVED = 'Profile updated!';
@@ -40,6 +41,7 @@ const blankUser: User = { id: 0, name: '', occupation: '', phone: '', location_i
     IonSelectOption,
     IonTextarea,
     ConnectionNotice,
+    SubmitOnEnter,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -114,11 +116,6 @@ export class AboutPage implements ViewWillEnter {
     if (this.api.auth.token !== null) this.api.logout().subscribe({ error: () => undefined });
     this.session.signOut();
     void this.navigation.rootStack().setRoot('LoginPage');
-  }
-
-  protected submitFromKeyboard(event: Event): void {
-    event.preventDefault();
-    this.edit();
   }
 
   private loadLocations(): void {

@@ -24,6 +24,7 @@ import { ApiProvider } from '../../service/api-provider';
 import { sameId } from '../../service/ids';
 import type { Category, Id, Job } from '../../service/records';
 import { Notices } from '../../ui/notices/notices';
+import { SubmitOnEnter } from '../../ui/submit-on-enter/submit-on-enter';
 import { LONG_TEXT_MAX_LENGTH, SHORT_TEXT_MAX_LENGTH } from '../../ui/text-limits';
 import type { SkillPickerResult } from '../select-skills/select-skills';
 import { type JobFormValue, jobRecord } from './job-record';
@@ -82,6 +83,7 @@ function isKeptEntries(value: unknown): value is KeptEntries {
     IonTextarea,
     IonSelect,
     IonSelectOption,
+    SubmitOnEnter,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -73,6 +73,22 @@ describe('LoginPage', () => {
       expect(fakes.api.login).toHaveBeenCalledTimes(2);
     });
 
+    it.each([
+      { shell: 'on its way', navigation: new Promise<boolean>(() => undefined), logins: 1 },
+      { shell: 'shown', navigation: Promise.resolve(true), logins: 1 },
+      { shell: 'not shown after all', navigation: Promise.resolve(false), logins: 2 },
+    ])(
+      'after a sign-in with the tab shell $shell, a second "Login" sends $logins request(s) in all',
+      async ({ navigation, logins }) => {
+        vi.mocked(fakes.api.login).mockReturnValue(reply({ token: 't', is_provider: 1 }));
+        fakes.navigation.setRoot.mockReturnValue(navigation);
+        page.login();
+        await settle();
+        page.login();
+        expect(fakes.api.login).toHaveBeenCalledTimes(logins);
+      },
+    );
+
     it('shows the tab shell without waiting for the store', () => {
       fakes.store.set.mockReturnValue(new Promise(() => undefined));
       vi.mocked(fakes.api.login).mockReturnValue(reply({ token: 't', is_provider: 1 }));

@@ -15,6 +15,7 @@ import { BackControl } from '../../ui/back-control/back-control';
 import { ConnectionNotice } from '../../ui/connection-notice/connection-notice';
 import { ConnectionState } from '../../ui/connection-notice/connection-state';
 import { Notices } from '../../ui/notices/notices';
+import { SubmitOnEnter } from '../../ui/submit-on-enter/submit-on-enter';
 
 export const RESET_SENT = 'Reset password link sent to your email';
 export const RESET_FAILED = 'Could not send the reset link, please try again later';
@@ -24,7 +25,7 @@ const TOAST_DURATION_MS = 4000;
   selector: 'app-login',
   templateUrl: './login.html',
   styleUrls: ['../../ui/auth-screen.scss', './login.scss'],
-  imports: [ReactiveFormsModule, IonContent, IonButton, IonInput, BackControl, ConnectionNotice],
+  imports: [ReactiveFormsModule, IonContent, IonButton, IonInput, BackControl, ConnectionNotice, SubmitOnEnter],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
@@ -49,9 +50,15 @@ export class LoginPage {
     this.signingIn.set(true);
     this.api.login(email, password).subscribe({
       next: ({ data }) => {
-        this.signingIn.set(false);
         this.connection.loaded('login');
-        this.signIn(data);
+        // Busy for good: the tab shell replaces the screen, and a second sign-in on the way out would
+        // open a second session. Only a navigation that did not happen gives the screen back.
+        void this.signIn(data).then(
+          (replaced) => {
+            if (!replaced) this.signingIn.set(false);
+          },
+          () => this.signingIn.set(false),
+        );
       },
       error: (error: unknown) => {
         this.signingIn.set(false);
@@ -75,10 +82,10 @@ export class LoginPage {
     void this.navigation.push('LiketodoPage');
   }
 
-  private signIn(reply: LoginReply): void {
+  private signIn(reply: LoginReply): Promise<boolean> {
     const kind = accountKindOf(reply.is_provider);
     this.session.signIn(reply.token, kind);
-    void this.navigation.setRoot('TabsPage', { accountType: kind }, { animate: true, direction: 'forward' });
+    return this.navigation.setRoot('TabsPage', { accountType: kind }, { animate: true, direction: 'forward' });
   }
 
   // Deliberately checks nothing: the service answers alike for every address.

@@ -22,6 +22,7 @@ import { injectScreenParams, MODAL_PARAMS } from '../../app/screen-params';
 import { ApiProvider } from '../../service/api-provider';
 import type { Job } from '../../service/records';
 import { KeepFocusIn } from '../../ui/keep-focus-in/keep-focus-in';
+import { SubmitOnEnter } from '../../ui/submit-on-enter/submit-on-enter';
 import { Notices } from '../../ui/notices/notices';
 import { EMAIL_TEXT_MAX_LENGTH, LONG_TEXT_MAX_LENGTH, SHORT_TEXT_MAX_LENGTH } from '../../ui/text-limits';
 
@@ -32,7 +33,7 @@ export const EMAIL_FAILED = 'Something went wrong, send an email to the above em
   selector: 'app-posting-details',
   templateUrl: './posting-details.html',
   styleUrl: './posting-details.scss',
-  imports: [ReactiveFormsModule, IonContent, IonButton, IonIcon, KeepFocusIn],
+  imports: [ReactiveFormsModule, IonContent, IonButton, IonIcon, KeepFocusIn, SubmitOnEnter],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PostingDetailsPage implements ViewWillEnter {

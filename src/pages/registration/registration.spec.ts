@@ -161,6 +161,36 @@ describe('RegistrationPage', () => {
       expect(fakes.api.register).toHaveBeenCalledTimes(2);
     });
 
+    it.each([
+      { kind: 'requester', pushed: true, registrations: 1 },
+      { kind: 'provider', pushed: true, registrations: 1 },
+      { kind: 'requester', pushed: false, registrations: 2 },
+      { kind: 'neither', pushed: false, registrations: 2 },
+    ])(
+      'a second "Next" before the screen has left, for a $kind (pushed: $pushed), makes $registrations request(s) in all',
+      async ({ kind, pushed, registrations }) => {
+        const page = openWith(kind);
+        vi.mocked(fakes.api.register).mockReturnValue(reply({ token: 'tok-new' }));
+        fakes.navigation.push.mockResolvedValue(pushed);
+        page.signupform.setValue(validForm);
+        page.register();
+        await settle();
+        page.register();
+        expect(fakes.api.register).toHaveBeenCalledTimes(registrations);
+      },
+    );
+
+    it('can send the form again once the user is back on the screen', async () => {
+      const page = openWith('provider');
+      vi.mocked(fakes.api.register).mockReturnValue(reply({ token: 'tok-new' }));
+      page.signupform.setValue(validForm);
+      page.register();
+      await settle();
+      page.ionViewDidLeave();
+      page.register();
+      expect(fakes.api.register).toHaveBeenCalledTimes(2);
+    });
+
     it('refuses an invalid form with its alert and sends nothing', async () => {
       const page = openWith('provider');
       page.signupform.setValue({ ...validForm, location_id: '' });

@@ -6,7 +6,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import type { ViewWillEnter } from '@ionic/angular';
+import type { ViewDidLeave, ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 
@@ -22,6 +22,7 @@ import { BackControl } from '../../ui/back-control/back-control';
 import { ConnectionNotice } from '../../ui/connection-notice/connection-notice';
 import { ConnectionState } from '../../ui/connection-notice/connection-state';
 import { Notices } from '../../ui/notices/notices';
+import { SubmitOnEnter } from '../../ui/submit-on-enter/submit-on-enter';
 
 @Component({
   selector: 'app-registration',
@@ -38,10 +39,11 @@ import { Notices } from '../../ui/notices/notices';
     ProgressBlock,
     BackControl,
     ConnectionNotice,
+    SubmitOnEnter,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RegistrationPage implements ViewWillEnter {
+export class RegistrationPage implements ViewWillEnter, ViewDidLeave {
   private readonly api = inject(ApiProvider);
   private readonly session = inject(Session);
   private readonly push = inject(PushNotifications);
@@ -84,6 +86,11 @@ export class RegistrationPage implements ViewWillEnter {
     this.loadLocations();
   }
 
+  /** Back here, the form can be sent again. */
+  ionViewDidLeave(): void {
+    this.registering.set(false);
+  }
+
   register(): void {
     if (this.registering()) return;
     if (this.signupform.invalid) {
@@ -94,9 +101,14 @@ export class RegistrationPage implements ViewWillEnter {
     this.registering.set(true);
     this.api.register(request).subscribe({
       next: ({ data }) => {
-        this.registering.set(false);
         this.connection.loaded('register');
-        this.completeRegistration(data.token, request.email);
+        // Busy until the screen has left: the account exists, and a second request would be refused.
+        void this.completeRegistration(data.token, request.email).then(
+          (left) => {
+            if (!left) this.registering.set(false);
+          },
+          () => this.registering.set(false),
+        );
       },
       error: (error: unknown) => {
         this.registering.set(false);
@@ -141,14 +153,16 @@ export class RegistrationPage implements ViewWillEnter {
     };
   }
 
-  private completeRegistration(token: string, email: string): void {
+  /** Whether the next screen was pushed. */
+  private async completeRegistration(token: string, email: string): Promise<boolean> {
     this.tagDevice(email);
     // The kind is the one chosen before registering, not anything from the reply.
     const kind = this.option();
     this.session.signIn(token, kind);
     this.api.auth.email = email;
-    if (kind === 'requester') void this.navigation.push('VerifyEmailPage');
-    else if (kind === 'provider') void this.navigation.push('SelectSkillsPage');
+    if (kind === 'requester') return this.navigation.push('VerifyEmailPage');
+    if (kind === 'provider') return this.navigation.push('SelectSkillsPage');
+    return false;
   }
 
   // The account exists already: a device without a working push layer must not stop the sign-up.
