@@ -259,10 +259,19 @@ describe.each(databaseKinds)('search on %s', (kind) => {
         for (let i = 0; i < 20; i++) {
           const title = i % 5 === 4 ? `Seal ${i}` : `Walrus ${i}`;
           const description = i === 7 ? longDescription : [2, 9, 11, 12].includes(i) ? 'A narwhal too' : 'Nothing else';
-          const subskills = [13 + (i % 3), ...(i % 4 === 0 ? [13, 14] : [])].filter((id, at, ids) => ids.indexOf(id) === at);
+          const subskills = [13 + (i % 3), ...(i % 4 === 0 ? [13, 14] : [])].filter(
+            (id, at, ids) => ids.indexOf(id) === at,
+          );
           const category = 3 + (i % 2);
           const paid = i % 3 === 1 ? 'unpaid' : 'paid';
-          const fields = { title, subtitle: '', initiative: 'Zoo', description, category_id: category, remuneration: paid };
+          const fields = {
+            title,
+            subtitle: '',
+            initiative: 'Zoo',
+            description,
+            category_id: category,
+            remuneration: paid,
+          };
           const id = await createJob(t, owner.token, { ...fields, subskills: subskills.join(',') });
           all.push({ id, words: `${title} ${description}`.toLowerCase().split(' '), subskills, category, paid });
         }

@@ -105,9 +105,13 @@ export function subskillRowsWithWords(dialect: Dialect): Migration {
     async up(db: Kysely<any>) {
       if (dialect !== 'postgres') return;
       await sql`alter table live_job_subskills add column words tsvector`.execute(db);
-      await sql.raw(`create function words_for_walk(document tsvector) returns tsvector
+      await sql
+        .raw(
+          `create function words_for_walk(document tsvector) returns tsvector
         language sql immutable strict parallel safe
-        as $$ select case when pg_column_size(document) <= ${WALK_WORDS_MAX_BYTES} then document end $$`).execute(db);
+        as $$ select case when pg_column_size(document) <= ${WALK_WORDS_MAX_BYTES} then document end $$`,
+        )
+        .execute(db);
       // Kept in step by the database, whichever comes first: a job's rows take its words when
       // they are added, and take them again when its words are (re)written.
       await sql`create function live_job_subskill_words() returns trigger language plpgsql set search_path from current as $$
