@@ -251,7 +251,8 @@ describe.each(databaseKinds)('search on %s', (kind) => {
   describe('among some subskills, words rare and common', () => {
     // Long enough that its words do not fit beside its subskill rows: PostgreSQL's walk looks it up.
     const longDescription = `${Array.from({ length: 400 }, (_, i) => `zq${(1300 + i).toString(36)}`).join(' ')} narwhal`;
-    let made: Promise<{ id: number; words: string[]; subskills: number[]; category: number; paid: string }[]>;
+    let made:
+      Promise<{ id: number; words: string[]; subskills: number[]; category: number; paid: string }[]> | undefined;
     const jobs = () =>
       (made ??= (async () => {
         const owner = await register(t, 'requester');
@@ -320,7 +321,8 @@ describe.each(databaseKinds)('search on %s', (kind) => {
       const found = (text: string) => textHits(t.database.db, { terms: [text], subskills: [13, 14] }, 100);
       expect(await found('dugong')).toEqual([first!.id]);
       expect(await found('walrus')).not.toContain(first!.id);
-      made = undefined!;
+      // Its first job is no longer as made.
+      made = undefined;
     });
   });
 

@@ -10,7 +10,7 @@ import { jobWords } from './0012-job-words';
  * most of the walk's time. A document too long for an index row leaves the row's words null, and
  * the walk looks that job up as before.
  */
-export const WALK_WORDS_MAX_BYTES = 2000;
+const WALK_WORDS_MAX_BYTES = 2000;
 
 /** Each row of the walk: a hit up to `wanted`, and where the walk ended. */
 const TAKE = `if r.matches and hits < wanted then
@@ -40,8 +40,8 @@ function walkFunction(): string {
       where u.matches or u.walked = tested
       order by u.job_id desc limit wanted + 1`;
   };
-  // With a category: its own index, which holds no words (one more for them cost as much again
-  // as the one below), so each job is looked up.
+  // With a category: its own index, which holds no words (with them it would take as much space
+  // again as the one below), so each job is looked up.
   const lookedUp = (filter: string) => {
     const branches = Array.from(
       { length: SUBSKILL_WALK_SLOTS },
