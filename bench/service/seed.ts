@@ -181,10 +181,10 @@ export async function seedBench(
     // first counts the rows loaded in this transaction: without, it plans for tables of one row
     // and joins a million jobs by walking all of them for each of their subskills.
     if (handle.dialect === 'postgres') await sql`analyze`.execute(db);
+    await indexAllJobs(db);
     await sql`insert into live_job_subskills (subskill_id, created_at, job_id, remuneration, category_id)
       select js.subskill_id, j.created_at, j.id, j.remuneration, j.category_id
       from job_subskills js join jobs j on j.id = js.job_id where j.status = 0`.execute(db);
-    await indexAllJobs(db);
   });
   // Vacuumed too on PostgreSQL: otherwise autovacuum takes on the freshly loaded tables (seconds
   // each) during the first minute of load, and index-only scans visit the heap until it has.

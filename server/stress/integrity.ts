@@ -33,6 +33,9 @@ const SEARCH_INDEX = {
     'search index rows of jobs that are not live': sql<{ n: number }>`
       select count(*) as n from job_search s
       where not exists (select 1 from jobs j where j.id = s.job_id and j.status = 0)`,
+    "subskill rows whose words are not their job's": sql<{ n: number }>`
+      select count(*) as n from live_job_subskills l left join job_words w on w.job_id = l.job_id
+      where l.words is distinct from words_for_walk(w.document)`,
   },
   sqlite: {
     'live jobs missing from the search index': sql<{ n: number }>`

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inTransaction } from '../src/db/connection';
 import { migrateTo, migrateToLatest } from '../src/db/migrations';
@@ -6,7 +7,7 @@ import { JobStatus } from '../src/db/types';
 import { insertCatalogue } from '../src/repositories/catalogue';
 import { browseJobs } from '../src/repositories/jobs';
 import { SUBSKILL_WALK_SLOTS } from '../src/db/migrations/0011-subskill-text-walk';
-import { countedTextHits, textHits } from '../src/repositories/search';
+import { countedTextHits, indexJobs, textHits } from '../src/repositories/search';
 import { documentWords, searchTerms } from '../src/repositories/search-terms';
 import { demoCatalogue } from '../src/seed/demo-data';
 import {
@@ -245,6 +246,84 @@ describe.each(databaseKinds)('search on %s', (kind) => {
     const counted = kind === 'postgres' && subskills.length <= SUBSKILL_WALK_SLOTS;
     hits.forEach((hit, i) => expect(hit.needs ?? (counted ? undefined : expected[i]!.needs)).toBe(expected[i]!.needs));
     await Promise.all(made.map(({ id }) => post(t, '/api/job/delete', { job_id: id }, owner.token)));
+  });
+
+  describe('among some subskills, words rare and common', () => {
+    // Long enough that its words do not fit beside its subskill rows: PostgreSQL's walk looks it up.
+    const longDescription = `${Array.from({ length: 400 }, (_, i) => `zq${(1300 + i).toString(36)}`).join(' ')} narwhal`;
+    let made:
+      Promise<{ id: number; words: string[]; subskills: number[]; category: number; paid: string }[]> | undefined;
+    const jobs = () =>
+      (made ??= (async () => {
+        const owner = await register(t, 'requester');
+        const all = [];
+        for (let i = 0; i < 20; i++) {
+          const title = i % 5 === 4 ? `Seal ${i}` : `Walrus ${i}`;
+          const description = i === 7 ? longDescription : [2, 9, 11, 12].includes(i) ? 'A narwhal too' : 'Nothing else';
+          const subskills = [13 + (i % 3), ...(i % 4 === 0 ? [13, 14] : [])].filter(
+            (id, at, ids) => ids.indexOf(id) === at,
+          );
+          const category = 3 + (i % 2);
+          const paid = i % 3 === 1 ? 'unpaid' : 'paid';
+          const fields = {
+            title,
+            subtitle: '',
+            initiative: 'Zoo',
+            description,
+            category_id: category,
+            remuneration: paid,
+          };
+          const id = await createJob(t, owner.token, { ...fields, subskills: subskills.join(',') });
+          all.push({ id, words: `${title} ${description}`.toLowerCase().split(' '), subskills, category, paid });
+        }
+        return all;
+      })());
+
+    it.each<[string, string, { categoryId?: number; remuneration?: string }, number]>([
+      ['a common word', 'walrus', {}, 100],
+      ['a common word, mostly from the index', 'walrus', {}, 3],
+      ['a short prefix of a common word', 'wal', {}, 100],
+      ['a rare word, one of whose jobs has a long text', 'narwhal', {}, 100],
+      ['a rare word, mostly from the index', 'narwhal', {}, 3],
+      ['a word of the long text alone', 'zq10c', {}, 100],
+      ['a common word in a category', 'walrus', { categoryId: 3 }, 100],
+      ['a common word, unpaid', 'walrus', { remuneration: 'unpaid' }, 100],
+      ['a common word, unpaid, mostly from the index', 'walrus', { remuneration: 'unpaid' }, 3],
+      ['a rare word, paid', 'narwhal', { remuneration: 'paid' }, 100],
+      ['a common word in a category, paid', 'walrus', { categoryId: 4, remuneration: 'paid' }, 100],
+    ])('finds and counts the newest hits of %s', async (_case, text, filter, tested) => {
+      const all = await jobs();
+      const subskills = [13, 14];
+      const terms = searchTerms(text);
+      const expected = all
+        .filter((job) => terms.every((term) => job.words.some((word) => word.startsWith(term))))
+        .filter((job) => filter.categoryId === undefined || job.category === filter.categoryId)
+        .filter((job) => filter.remuneration === undefined || job.paid === filter.remuneration)
+        .map((job) => ({ id: job.id, needs: job.subskills.filter((id) => subskills.includes(id)).length }))
+        .filter((hit) => hit.needs > 0)
+        .reverse()
+        .slice(0, 4);
+      expect(expected.length).toBeGreaterThan(0);
+      const hits = await countedTextHits(t.database.db, { terms, subskills, ...filter }, 4, { tested });
+      expect(hits).toEqual(expected);
+      if (kind === 'postgres') {
+        // Both ways of testing a job's words are walked: on its subskill rows, and looked up.
+        const { rows } = await sql<{ job_id: number; words: boolean }>`select job_id, words is not null as words
+          from live_job_subskills where job_id = any(${all.map((job) => job.id)}::int[])`.execute(t.database.db);
+        expect(new Set(rows.filter((row) => !row.words).map((row) => row.job_id))).toEqual(new Set([all[7]!.id]));
+      }
+    });
+
+    it('finds a job by the words its index was written with last', async () => {
+      const [first] = await jobs();
+      await t.database.db.updateTable('jobs').set({ title: 'Dugong 0' }).where('id', '=', first!.id).execute();
+      await inTransaction(t.database, (trx) => indexJobs(trx, [first!.id]));
+      const found = (text: string) => textHits(t.database.db, { terms: [text], subskills: [13, 14] }, 100);
+      expect(await found('dugong')).toEqual([first!.id]);
+      expect(await found('walrus')).not.toContain(first!.id);
+      // Its first job is no longer as made.
+      made = undefined;
+    });
   });
 
   it('finds an edited job by its new words only, and a completed or deleted job not at all', async () => {

@@ -33,6 +33,9 @@ export function findJob(db: Kysely<Database>, id: number): Promise<JobRow | unde
  */
 async function syncLiveTables(db: Kysely<Database>, jobId: number, { fresh = false } = {}): Promise<void> {
   await db.deleteFrom('live_job_subskills').where('job_id', '=', jobId).execute();
+  // The search index first: on PostgreSQL each subskill row takes the job's words as it is
+  // added, and added before, it would be written again when they are.
+  await indexJobs(db, [jobId], { fresh });
   const job = await findJob(db, jobId);
   const live = job !== undefined && job.status === JobStatus.live;
   if (live) {
@@ -53,7 +56,6 @@ async function syncLiveTables(db: Kysely<Database>, jobId: number, { fresh = fal
       )
       .execute();
   }
-  await indexJobs(db, [jobId], { fresh });
 }
 
 async function setJobSubskills(db: Kysely<Database>, jobId: number, subskillIds: number[]): Promise<void> {

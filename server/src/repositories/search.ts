@@ -96,7 +96,7 @@ function tsQuery(groups: Group[]): string {
     .join(' & ');
 }
 
-/** The same match on a job's words alone (`job_words`), which hold no prefix lexemes: every prefix a prefix match. */
+/** The same match on a job's words alone (`job_words`, and their copy on its subskill rows), which hold no prefix lexemes: every prefix a prefix match. */
 function wordsQuery(groups: Group[]): string {
   return groups
     .map((group) =>

@@ -11,6 +11,7 @@ import { jobRevision } from './0009-job-revision';
 import { searchNewestFirstAscending } from './0010-search-newest-first-ascending';
 import { subskillTextWalk } from './0011-subskill-text-walk';
 import { jobWords } from './0012-job-words';
+import { subskillRowsWithWords } from './0013-subskill-rows-with-words';
 
 // One file per migration, written once for both databases; the few differences (id columns,
 // the full-text index) branch on the dialect. Never edit a migration that has shipped: add a
@@ -28,6 +29,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0010_search_newest_first_ascending': searchNewestFirstAscending(dialect),
     '0011_subskill_text_walk': subskillTextWalk(dialect),
     '0012_job_words': jobWords(dialect),
+    '0013_subskill_rows_with_words': subskillRowsWithWords(dialect),
   };
 }
 
