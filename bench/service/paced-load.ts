@@ -8,6 +8,7 @@
 // buffers' memory started a full collection in this process every 0.2 to 0.7 s, each pausing
 // it 3 to 11 ms, and its pauses counted as the service's latency.
 import { connect, type Socket } from 'node:net';
+import { constants, PerformanceObserver, type PerformanceEntry } from 'node:perf_hooks';
 import type { Request } from 'autocannon';
 
 export interface PacedResult {
@@ -16,6 +17,8 @@ export interface PacedResult {
   p99_ms: number;
   /** How late this process itself sent its requests (p99): its own stalls, not the service's. */
   late_p99_ms: number;
+  /** This process's own full collections during the load: each held up the replies it read then. */
+  own_full_gc: { count: number; max_ms: number };
   non2xx: number;
   errors: number;
 }
@@ -154,6 +157,15 @@ export async function pacedLoad(
   let non2xx = 0;
   let errors = 0;
   const start = performance.now() + 50;
+  const fullCollections: number[] = [];
+  const keepFull = (entries: PerformanceEntry[]) => {
+    for (const entry of entries) {
+      if ((entry.detail as { kind: number }).kind === constants.NODE_PERFORMANCE_GC_MAJOR)
+        fullCollections.push(entry.duration);
+    }
+  };
+  const collections = new PerformanceObserver((list) => keepFull(list.getEntries()));
+  collections.observe({ entryTypes: ['gc'] });
 
   // Requests wait here for a free connection, as node:http's agent queues them past maxSockets.
   const queue: { planned: number; text: string; resolve: () => void }[] = [];
@@ -201,6 +213,8 @@ export async function pacedLoad(
   }
   await Promise.all(pending);
   for (const connection of open) connection.destroy();
+  keepFull(collections.takeRecords());
+  collections.disconnect();
 
   const at = (values: number[], p: number) =>
     Number(values.sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!.toFixed(2));
@@ -209,6 +223,10 @@ export async function pacedLoad(
     p50_ms: at(latencies, 0.5),
     p99_ms: at(latencies, 0.99),
     late_p99_ms: at(lateness, 0.99),
+    own_full_gc: {
+      count: fullCollections.length,
+      max_ms: Number(Math.max(0, ...fullCollections).toFixed(1)),
+    },
     non2xx,
     errors,
   };

@@ -308,6 +308,10 @@ async function loadService(target: Target, data: BenchData) {
       const request = () => scenarios[name]!(next, data);
       markStep(`${name} half warm-up`);
       await pacedLoad(port, rate, Math.max(1, SECONDS / 2), CONNECTIONS, request); // warm-up, not reported
+      // This process's own full collection, now rather than in the run: what the saturated loads
+      // before left in its old generation started one there (9 to 16 ms) near the end of the
+      // first half-saturation run, and the replies read during it counted as the service's.
+      (globalThis as { gc?: () => void }).gc?.();
       const before = await busy();
       markStep(`${name} half`);
       const paced = await pacedLoad(port, rate, SECONDS, CONNECTIONS, request);

@@ -1,5 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { Request } from 'autocannon';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pacedLoad, ReplyReader } from '../../bench/service/paced-load';
@@ -55,6 +57,9 @@ describe("the load generator's reply reader", () => {
 });
 
 describe('the paced load', () => {
+  // A full collection on demand, in this process: the server runs in the load's own process here.
+  setFlagsFromString('--expose-gc');
+  const collect = runInNewContext('gc') as () => void;
   const received: string[] = [];
   let server: Server;
   let port: number;
@@ -65,6 +70,7 @@ describe('the paced load', () => {
       request.on('data', (chunk: Buffer) => (body += chunk.toString()));
       request.on('end', () => {
         received.push(`${request.method} ${request.url} ${request.headers.authorization ?? ''} ${body}`);
+        if (request.url === '/collect') collect();
         response.statusCode = request.url === '/missing' ? 404 : 200;
         response.end(request.url === '/big' ? 'y'.repeat(200_000) : '{}');
       });
@@ -85,5 +91,14 @@ describe('the paced load', () => {
     expect(result).toMatchObject({ rps: 300, non2xx: 50, errors: 0 });
     expect(new Set(received)).toEqual(new Set(['GET /big Bearer a ', 'POST /login  {"é":1}', 'GET /missing  ']));
     expect(received).toHaveLength(150);
+  });
+
+  it('counts its own full collections during the load', async () => {
+    const quiet = await pacedLoad(port, 100, 0.2, 2, () => ({ method: 'GET', path: '/' }));
+    const collected = await pacedLoad(port, 100, 0.2, 2, () => ({ method: 'GET', path: '/collect' }));
+    // One of the test process's own may fall in either load.
+    expect(quiet.own_full_gc.count).toBeLessThanOrEqual(1);
+    expect(collected.own_full_gc.count).toBeGreaterThanOrEqual(20);
+    expect(collected.own_full_gc.max_ms).toBeGreaterThan(0);
   });
 });
