@@ -185,8 +185,8 @@ describe('PostingDetailsPage', () => {
       expect(api.sendEmail).toHaveBeenCalledTimes(2);
     });
 
-    it('a second "Send" while the message is under way sends nothing more', () => {
-      const { page, api } = withForm({ name: 'Jo', email: 'jo@example.test', message: 'Hello' });
+    it('a second "Send" while the message is under way, or once it went, sends nothing more', async () => {
+      const { page, api, notices } = withForm({ name: 'Jo', email: 'jo@example.test', message: 'Hello' });
       const request = new Subject<ResponseEnvelope>();
       api.sendEmail.mockReturnValue(request);
       page.sendEmailForm();
@@ -196,6 +196,13 @@ describe('PostingDetailsPage', () => {
       request.next({ data: {} });
       request.complete();
       expect(page.sending()).toBe(false);
+      // The form is closed, though still drawn until the next frame.
+      page.sendEmailForm();
+      expect(api.sendEmail).toHaveBeenCalledTimes(1);
+      expect(notices.shown).toEqual([{ kind: 'toast', message: EMAIL_SENT }]);
+      // Opened again, it sends again.
+      api.sendEmail.mockReturnValue(reply({}));
+      await page.contact();
       page.sendEmailForm();
       expect(api.sendEmail).toHaveBeenCalledTimes(2);
     });

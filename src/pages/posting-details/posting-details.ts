@@ -109,7 +109,9 @@ export class PostingDetailsPage implements ViewWillEnter {
   }
 
   sendEmailForm(): void {
-    if (this.sending()) return;
+    // Closed by a send that just went through: a tap or Enter before the next frame removes
+    // the form must not send the message again.
+    if (this.sending() || !this.openForm()) return;
     const { name, email, message } = this.form.getRawValue();
     // Only the empty text is missing: blanks count as filled, and the address is not checked.
     if (name === '' || email === '' || message === '') {
