@@ -2,7 +2,7 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 
 import { emailCases } from '../src/ui/email-address.cases';
 import { demoAccounts, expect, expectNoA11yViolations, readOutbox, screenshot, test } from './support/fixtures';
-import { settle, waitForScreen } from './support/screens';
+import { allowBack, goBack, settle, waitForScreen } from './support/screens';
 
 interface Envelope<T> {
   data: T;
@@ -119,10 +119,19 @@ test.describe('a new user', () => {
 
   test('signs up as a provider, picks skills, confirms and signs in', async ({ page }, testInfo) => {
     const email = uniqueEmail('provider');
+    await allowBack(page, 'hardware');
     await signUp(page, testInfo, 'provider', email);
 
     const picker = page.locator('app-select-skills:not(.ion-page-hidden)');
     await expect(picker.getByRole('heading', { name: 'What skills can you offer?' })).toBeVisible();
+    // The account exists: "back" keeps the skill choice rather than the form, whose address is taken.
+    for (const way of ['browser', 'hardware'] as const) {
+      await goBack(page, way);
+      await expect(page).toHaveURL(/\/select-skills$/);
+      await settle(page);
+      await expect(picker).toBeVisible();
+      await expect(page.locator('app-registration:not(.ion-page-hidden)')).toHaveCount(0);
+    }
     await picker.getByRole('button', { name: 'Software', exact: true }).click();
     await picker.getByRole('button', { name: 'Web development' }).click();
     await showScreen(page, testInfo, 'select-skills', 'provider-5-select-skills');
