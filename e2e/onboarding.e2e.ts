@@ -272,6 +272,16 @@ test.describe('sign-in screen', () => {
     await toast.getByRole('button', { name: 'Close' }).click();
     await expect(toast).toHaveCount(0);
 
+    // The keyboard's Enter in the field resets as "Reset" does.
+    await login.getByRole('button', { name: 'Forgot Password?' }).click();
+    await dialog.getByPlaceholder('Email').fill(demoAccounts.requester.email);
+    await dialog.getByPlaceholder('Email').press('Enter');
+    await expect(toast).toContainText('Reset password link sent to your email');
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(() => resetMails().length).toBe(mailsBefore + 2);
+    await toast.getByRole('button', { name: 'Close' }).click();
+    await expect(toast).toHaveCount(0);
+
     // Without a connection the user is told the link did not go out.
     await page.route('**/api/password', (route) => route.abort('internetdisconnected'));
     await login.getByRole('button', { name: 'Forgot Password?' }).click();

@@ -128,22 +128,25 @@ export class Notices {
   /** An alert with one text field; resolves the typed text for `okText`, undefined otherwise. */
   async prompt(options: PromptNotice): Promise<string | undefined> {
     const { header, message, input, okText } = options;
-    const { data, role } = await this.present({
-      header,
-      message,
-      inputs: [
-        {
-          name: input.name,
-          type: input.type ?? 'text',
-          placeholder: input.placeholder,
-          attributes: { 'aria-label': input.placeholder ?? header, ...input.attributes },
-        },
-      ],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: okText, role: 'confirm' },
-      ],
-    });
+    const { data, role } = await this.present(
+      {
+        header,
+        message,
+        inputs: [
+          {
+            name: input.name,
+            type: input.type ?? 'text',
+            placeholder: input.placeholder,
+            attributes: { 'aria-label': input.placeholder ?? header, ...input.attributes },
+          },
+        ],
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: okText, role: 'confirm' },
+        ],
+      },
+      (alert) => confirmOnEnter(alert, input.name),
+    );
     if (role !== 'confirm') return undefined;
     const values = (data as { values?: Record<string, unknown> } | undefined)?.values;
     const typed = values?.[input.name];
@@ -157,6 +160,7 @@ export class Notices {
    */
   private async present(
     options: NonNullable<Parameters<AlertController['create']>[0]>,
+    prepare?: (alert: HTMLIonAlertElement) => void,
   ): Promise<{ data?: unknown; role?: string | undefined }> {
     const key = JSON.stringify([options.header, options.subHeader, options.message, options.inputs, options.buttons]);
     if (this.shown.has(key)) return {};
@@ -164,6 +168,8 @@ export class Notices {
     try {
       await this.loading.close();
       const alert = await this.alerts.create(options);
+      // Before it is shown: a key pressed while it slides in counts too.
+      prepare?.(alert);
       const dismissed = alert.onDidDismiss();
       await alert.present();
       return await dismissed;
@@ -171,6 +177,21 @@ export class Notices {
       this.shown.delete(key);
     }
   }
+}
+
+/**
+ * Enter in the dialog's one field (the keyboard's "go") answers as the confirming button does;
+ * the dialog itself takes the key for nothing, so a user who typed and pressed it was left waiting.
+ */
+function confirmOnEnter(alert: HTMLIonAlertElement, name: string): void {
+  alert.addEventListener('keydown', (event) => {
+    const field = event.target;
+    if (!(field instanceof HTMLInputElement) || event.key !== 'Enter') return;
+    // This Enter ends an input method's composition; Safari marks it only by the key code 229.
+    if (event.isComposing || event.keyCode === 229) return;
+    event.preventDefault();
+    if (!event.repeat) void alert.dismiss({ values: { [name]: field.value } }, 'confirm');
+  });
 }
 
 function toAlertButton(button: string | NoticeButton): string | AlertButton {
