@@ -58,12 +58,9 @@ export class Notices {
   async toast(message: string, options: ToastNoticeOptions = {}): Promise<void> {
     await this.loading.close();
     const position = options.position ?? 'bottom';
-    // Above the tab bar where there is one: a toast must not hide the tabs.
-    const tabBar = position === 'bottom' ? this.document.querySelector<HTMLElement>('ion-tab-bar') : null;
     const toast = await this.toasts.create({
       message,
       position,
-      ...(tabBar ? { positionAnchor: tabBar } : {}),
       ...(options.duration === undefined ? {} : { duration: options.duration }),
       buttons: [{ text: 'Close', role: 'cancel' }],
     });
@@ -72,6 +69,10 @@ export class Notices {
     const previous = this.lastToast;
     this.lastToast = toast;
     await previous?.dismiss();
+    // Above the tab bar where there is one: a toast must not hide the tabs. Looked for only now:
+    // a shell that left meanwhile (an ended session) would have put the toast above the screen.
+    const tabBar = position === 'bottom' ? this.document.querySelector<HTMLElement>('ion-tab-bar') : null;
+    if (tabBar) toast.positionAnchor = tabBar;
     await toast.present();
     if (position === 'bottom') this.room.keepFor(toast, tabBar);
   }
