@@ -241,6 +241,31 @@ test('a requester has no skills section; unsaved text gives way to the service o
   expect(skillRequests).toEqual([]);
 });
 
+test("the profile's skill picker opened by its address is the profile's: Update keeps the session and the skills", async ({
+  page,
+  request,
+}) => {
+  const provider = await registerAccount(request, 'provider');
+  const added = await request.post('/api/user/subskills', {
+    headers: bearer(provider.token),
+    data: { subskills: '1' },
+  });
+  expect(added.ok()).toBe(true);
+  await storeSignIn(page, provider.token, 'provider');
+  await page.goto('/tabs/about/select-skills');
+
+  const picker = await waitForScreen(page, 'select-skills');
+  await expect(picker.getByRole('heading', { name: 'Edit your skills' })).toBeVisible();
+  await expect(picker.getByRole('button', { name: 'Next' })).toHaveCount(0);
+  await picker.getByRole('button', { name: 'Update' }).click();
+
+  await expect(page.locator('ion-toast')).toContainText('Skill updated');
+  await expect(page).toHaveURL(/\/tabs\/about$/);
+  await expect(chipsOf(await waitForScreen(page, 'about'))).toHaveCount(1);
+  const links = await serviceGet<{ subskill_id: number }[]>(request, '/api/user/subskills', provider.token);
+  expect(links.map((link) => link.subskill_id)).toEqual([1]);
+});
+
 test('an invalid form sent from the keyboard gets the alert, and nothing is sent', async ({ page, request }) => {
   const requester = await registerAccount(request, 'requester');
   const edits: string[] = [];

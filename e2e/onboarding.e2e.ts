@@ -2,7 +2,7 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 
 import { emailCases } from '../src/ui/email-address.cases';
 import { demoAccounts, expect, expectNoA11yViolations, readOutbox, screenshot, test } from './support/fixtures';
-import { settle, waitForScreen } from './support/screens';
+import { allowBack, goBack, settle, waitForScreen } from './support/screens';
 
 interface Envelope<T> {
   data: T;
@@ -119,10 +119,19 @@ test.describe('a new user', () => {
 
   test('signs up as a provider, picks skills, confirms and signs in', async ({ page }, testInfo) => {
     const email = uniqueEmail('provider');
+    await allowBack(page, 'hardware');
     await signUp(page, testInfo, 'provider', email);
 
     const picker = page.locator('app-select-skills:not(.ion-page-hidden)');
     await expect(picker.getByRole('heading', { name: 'What skills can you offer?' })).toBeVisible();
+    // The account exists: "back" keeps the skill choice rather than the form, whose address is taken.
+    for (const way of ['browser', 'hardware'] as const) {
+      await goBack(page, way);
+      await expect(page).toHaveURL(/\/select-skills$/);
+      await settle(page);
+      await expect(picker).toBeVisible();
+      await expect(page.locator('app-registration:not(.ion-page-hidden)')).toHaveCount(0);
+    }
     await picker.getByRole('button', { name: 'Software', exact: true }).click();
     await picker.getByRole('button', { name: 'Web development' }).click();
     await showScreen(page, testInfo, 'select-skills', 'provider-5-select-skills');
@@ -260,6 +269,16 @@ test.describe('sign-in screen', () => {
     await screenshot(page, testInfo, 'reset-sent');
     await expectNoA11yViolations(page);
     await expect.poll(() => resetMails().length).toBe(mailsBefore + 1);
+    await toast.getByRole('button', { name: 'Close' }).click();
+    await expect(toast).toHaveCount(0);
+
+    // The keyboard's Enter in the field resets as "Reset" does.
+    await login.getByRole('button', { name: 'Forgot Password?' }).click();
+    await dialog.getByPlaceholder('Email').fill(demoAccounts.requester.email);
+    await dialog.getByPlaceholder('Email').press('Enter');
+    await expect(toast).toContainText('Reset password link sent to your email');
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(() => resetMails().length).toBe(mailsBefore + 2);
     await toast.getByRole('button', { name: 'Close' }).click();
     await expect(toast).toHaveCount(0);
 

@@ -91,6 +91,25 @@ async function openContactForm(page: Page) {
   return { popUp, details };
 }
 
+test('a session that ends while a message is sent leads to the sign-in, and its reason is on the screen', async ({
+  page,
+}) => {
+  const { details } = await openContactForm(page);
+  await details.getByLabel('Name:').fill('Pat');
+  await details.getByLabel('Email:').fill('pat@example.test');
+  await details.getByLabel('Enter your message:').fill('Hello');
+  const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
+  expect((await page.request.post('/api/logout', { headers: { Authorization: `Bearer ${token}` } })).ok()).toBe(true);
+
+  await details.getByRole('button', { name: 'Send' }).click();
+  await waitForScreen(page, 'login');
+  const toast = page.locator('ion-toast').filter({ hasText: 'Your session has ended. Please sign in again.' });
+  await expect(toast).toHaveCount(1);
+  await settle(page);
+  // It was put above where the tab bar had been, which was gone by then: above the screen.
+  await expect(toast.locator('.toast-wrapper')).toBeInViewport({ ratio: 1 });
+});
+
 test('a tap beside the pop-up keeps a message being written; with the form closed it closes the pop-up', async ({
   page,
 }) => {

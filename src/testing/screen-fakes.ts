@@ -186,12 +186,20 @@ export class FakePush {
   });
 }
 
+/** What a fake overlay offers of Ionic's element; listeners are taken and never called. */
+interface FakeOverlay {
+  present(): Promise<void>;
+  onDidDismiss(): Promise<{ data?: unknown; role?: string }>;
+  dismiss(): Promise<boolean>;
+  addEventListener?(type: string, listener: unknown): void;
+}
+
 /** Records the options of every overlay created, whether it was presented, and answers its dismissal. */
 export class FakeOverlays<Options> {
   readonly created: { options: Options; presented: boolean; dismissed?: boolean }[] = [];
   private readonly dismissals: { data?: unknown; role?: string }[] = [];
 
-  create = vi.fn(async (options: Options) => {
+  create = vi.fn(async (options: Options): Promise<FakeOverlay> => {
     const entry: (typeof this.created)[number] = { options, presented: false };
     this.created.push(entry);
     const dismissal = this.dismissals.shift() ?? {};
@@ -204,6 +212,7 @@ export class FakeOverlays<Options> {
         entry.dismissed = true;
         return true;
       },
+      addEventListener: () => {},
     };
   });
 

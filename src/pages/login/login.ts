@@ -72,7 +72,11 @@ export class LoginPage {
     const email = await this.notices.prompt({
       header: 'Reset Password',
       message: 'Please enter your email to send you a passsord reset link',
-      input: { name: 'email', placeholder: 'Email', attributes: { inputmode: 'email', autocomplete: 'email' } },
+      input: {
+        name: 'email',
+        placeholder: 'Email',
+        attributes: { inputmode: 'email', autocomplete: 'email', enterkeyhint: 'go' },
+      },
       okText: 'Reset',
     });
     if (email !== undefined) this.resetPassword(email);

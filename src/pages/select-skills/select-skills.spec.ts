@@ -5,6 +5,7 @@ import { Subject } from 'rxjs';
 import type { ScreenParameters } from '../../app/screen-params';
 import type { Id, ResponseEnvelope, Skill, Subskill, UserSubskill } from '../../service/records';
 import { type FakeApi, provideScreenFakes, settle } from '../../testing/screen-fakes';
+import { TabShellData } from '../tabs/tab-shell-data';
 import { preselectedIds, SelectSkillsPage } from './select-skills';
 
 /** Every request the page makes, each answered only when the test says so. */
@@ -56,8 +57,8 @@ const tree = (): Skill[] => [
   { name: 'Web', subskills: [subskill(7), subskill(12), subskill(5)] },
 ];
 
-function setUp(params: ScreenParameters = {}) {
-  const fakes = provideScreenFakes(params);
+function setUp(params: ScreenParameters = {}, { inTabShell = false } = {}) {
+  const fakes = provideScreenFakes(params, inTabShell ? [{ provide: TabShellData, useValue: new TabShellData() }] : []);
   const calls = recordRequests(fakes.api);
   const fixture = TestBed.createComponent(SelectSkillsPage);
   const page = fixture.componentInstance;
@@ -230,6 +231,18 @@ describe('SelectSkillsPage', () => {
       { editUserSkills: true, expected: 'profile' },
     ])('editUserSkills $editUserSkills gives $expected mode', ({ editUserSkills, expected }) => {
       const setup = setUp({ editUserSkills } as unknown as ScreenParameters);
+      enter(setup);
+      expect(setup.page.mode()).toBe(expected);
+      expect(setup.calls.getUserSubskills).toHaveLength(expected === 'profile' ? 1 : 0);
+    });
+
+    // Opened by its address (a bookmark of the profile's picker) it carries no parameters.
+    it.each([
+      { params: {}, inTabShell: true, expected: 'profile' },
+      { params: {}, inTabShell: false, expected: 'registration' },
+      { params: { create: true }, inTabShell: true, expected: 'job' },
+    ])('$params inside the tab shell: $inTabShell gives $expected mode', ({ params, inTabShell, expected }) => {
+      const setup = setUp(params, { inTabShell });
       enter(setup);
       expect(setup.page.mode()).toBe(expected);
       expect(setup.calls.getUserSubskills).toHaveLength(expected === 'profile' ? 1 : 0);

@@ -14,6 +14,7 @@ import { ConnectionNotice } from '../../ui/connection-notice/connection-notice';
 import { ConnectionState } from '../../ui/connection-notice/connection-state';
 import { Notices } from '../../ui/notices/notices';
 import { ProgressBlock } from '../../ui/progress-block/progress-block';
+import { TabShellData } from '../tabs/tab-shell-data';
 
 export type SkillPickerMode = 'registration' | 'job' | 'profile';
 
@@ -53,6 +54,7 @@ export class SelectSkillsPage implements ViewWillEnter {
   private readonly navigation = inject(Navigation);
   private readonly notices = inject(Notices);
   private readonly params = injectScreenParams();
+  private readonly inTabShell = inject(TabShellData, { optional: true }) !== null;
 
   private readonly skillList = signal<Skill[]>([]);
   private readonly selection = signal<Id[]>([]);
@@ -140,6 +142,11 @@ export class SelectSkillsPage implements ViewWillEnter {
   private readMode(): SkillPickerMode {
     if (this.params.create === true) return 'job';
     if (this.params.editUserSkills === true) return 'profile';
+    // In a tab the picker is the profile's: opened there by its address it has no parameters, and
+    // the sign-up's "Next" would add to the user's skills and end their session.
+    if (this.inTabShell && this.params.create === undefined && this.params.editUserSkills === undefined) {
+      return 'profile';
+    }
     return 'registration';
   }
 

@@ -97,6 +97,28 @@ describe('Notices', () => {
     }
   });
 
+  it('a toast whose tab bar left while the one before it went is not anchored to that bar', async () => {
+    // A session that ends while a screen reports its own failure: the shell goes in between.
+    const { notices, toasts, room } = setUp();
+    const tabBar = document.body.appendChild(document.createElement('ion-tab-bar'));
+    try {
+      await notices.toast('Something went wrong, send an email to the above email');
+      const first = (await toasts.create.mock.results[0]!.value) as { dismiss(): Promise<boolean> };
+      const dismiss = first.dismiss.bind(first);
+      first.dismiss = async () => {
+        tabBar.remove();
+        return dismiss();
+      };
+      await notices.toast('Your session has ended. Please sign in again.');
+      const second = (await toasts.create.mock.results[1]!.value) as { positionAnchor?: unknown };
+      expect(second.positionAnchor).toBeUndefined();
+      expect(toasts.created[1]!.options).not.toHaveProperty('positionAnchor');
+      expect(room.keepFor).toHaveBeenLastCalledWith(second, null);
+    } finally {
+      tabBar.remove();
+    }
+  });
+
   it('a new toast takes the place of the one shown', async () => {
     const { notices, toasts } = setUp();
     await notices.toast('Something went wrong, send an email to the above email');

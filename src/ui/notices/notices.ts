@@ -58,12 +58,9 @@ export class Notices {
   async toast(message: string, options: ToastNoticeOptions = {}): Promise<void> {
     await this.loading.close();
     const position = options.position ?? 'bottom';
-    // Above the tab bar where there is one: a toast must not hide the tabs.
-    const tabBar = position === 'bottom' ? this.document.querySelector<HTMLElement>('ion-tab-bar') : null;
     const toast = await this.toasts.create({
       message,
       position,
-      ...(tabBar ? { positionAnchor: tabBar } : {}),
       ...(options.duration === undefined ? {} : { duration: options.duration }),
       buttons: [{ text: 'Close', role: 'cancel' }],
     });
@@ -72,6 +69,10 @@ export class Notices {
     const previous = this.lastToast;
     this.lastToast = toast;
     await previous?.dismiss();
+    // Above the tab bar where there is one: a toast must not hide the tabs. Looked for only now:
+    // a shell that left meanwhile (an ended session) would have put the toast above the screen.
+    const tabBar = position === 'bottom' ? this.document.querySelector<HTMLElement>('ion-tab-bar') : null;
+    if (tabBar) toast.positionAnchor = tabBar;
     await toast.present();
     if (position === 'bottom') this.room.keepFor(toast, tabBar);
   }
@@ -128,22 +129,25 @@ export class Notices {
   /** An alert with one text field; resolves the typed text for `okText`, undefined otherwise. */
   async prompt(options: PromptNotice): Promise<string | undefined> {
     const { header, message, input, okText } = options;
-    const { data, role } = await this.present({
-      header,
-      message,
-      inputs: [
-        {
-          name: input.name,
-          type: input.type ?? 'text',
-          placeholder: input.placeholder,
-          attributes: { 'aria-label': input.placeholder ?? header, ...input.attributes },
-        },
-      ],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: okText, role: 'confirm' },
-      ],
-    });
+    const { data, role } = await this.present(
+      {
+        header,
+        message,
+        inputs: [
+          {
+            name: input.name,
+            type: input.type ?? 'text',
+            placeholder: input.placeholder,
+            attributes: { 'aria-label': input.placeholder ?? header, ...input.attributes },
+          },
+        ],
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: okText, role: 'confirm' },
+        ],
+      },
+      (alert) => confirmOnEnter(alert, input.name),
+    );
     if (role !== 'confirm') return undefined;
     const values = (data as { values?: Record<string, unknown> } | undefined)?.values;
     const typed = values?.[input.name];
@@ -157,6 +161,7 @@ export class Notices {
    */
   private async present(
     options: NonNullable<Parameters<AlertController['create']>[0]>,
+    prepare?: (alert: HTMLIonAlertElement) => void,
   ): Promise<{ data?: unknown; role?: string | undefined }> {
     const key = JSON.stringify([options.header, options.subHeader, options.message, options.inputs, options.buttons]);
     if (this.shown.has(key)) return {};
@@ -164,6 +169,8 @@ export class Notices {
     try {
       await this.loading.close();
       const alert = await this.alerts.create(options);
+      // Before it is shown: a key pressed while it slides in counts too.
+      prepare?.(alert);
       const dismissed = alert.onDidDismiss();
       await alert.present();
       return await dismissed;
@@ -171,6 +178,21 @@ export class Notices {
       this.shown.delete(key);
     }
   }
+}
+
+/**
+ * Enter in the dialog's one field (the keyboard's "go") answers as the confirming button does;
+ * the dialog itself takes the key for nothing, so a user who typed and pressed it was left waiting.
+ */
+function confirmOnEnter(alert: HTMLIonAlertElement, name: string): void {
+  alert.addEventListener('keydown', (event) => {
+    const field = event.target;
+    if (!(field instanceof HTMLInputElement) || event.key !== 'Enter') return;
+    // This Enter ends an input method's composition; Safari marks it only by the key code 229.
+    if (event.isComposing || event.keyCode === 229) return;
+    event.preventDefault();
+    if (!event.repeat) void alert.dismiss({ values: { [name]: field.value } }, 'confirm');
+  });
 }
 
 function toAlertButton(button: string | NoticeButton): string | AlertButton {
