@@ -292,7 +292,7 @@ test('an invalid form sent from the keyboard gets the alert, and nothing is sent
   expect(await serviceGet(request, '/api/user', requester.token)).toMatchObject({ occupation: 'Joiner' });
 });
 
-test('a save the service refuses says that nothing was saved and keeps the typed text; "Logout" stays within reach', async ({
+test('a save the service refuses says that nothing was saved and keeps the typed text; "Logout" stays within reach and closes it', async ({
   page,
   request,
 }) => {
@@ -325,6 +325,8 @@ test('a save the service refuses says that nothing was saved and keeps the typed
   await logout.tap();
   await expect(page).toHaveURL(/\/login$/);
   await waitForScreen(page, 'login');
+  // What it said was about the account just left: it does not stay over the sign-in.
+  await expect(toast).toHaveCount(0);
 });
 
 test('logout leaves the sign-in as the only screen, ends the token at the service, and back does not bring the tabs back', async ({

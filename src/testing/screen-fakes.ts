@@ -109,6 +109,8 @@ export class FakeNotices {
     this.shown.push(options === undefined ? { kind: 'toast', message } : { kind: 'toast', message, options });
   });
 
+  closeToast = vi.fn();
+
   /** Answers with the queued role, and runs the handler of the button with that role, as a tap would. */
   alert = vi.fn(async (options: AlertNotice) => {
     this.shown.push({ kind: 'alert', options });

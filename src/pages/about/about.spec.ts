@@ -285,6 +285,7 @@ describe('AboutPage', () => {
       expect([...fakes.store.values]).toEqual([['other', 'kept']]);
       expect(fakes.navigation.calls).toEqual([['setRoot', 'LoginPage']]);
       expect(fakes.notices.shown).toEqual([]);
+      expect(fakes.notices.closeToast).toHaveBeenCalledTimes(1);
     });
 
     it('ignores a failed sign-out at the service', async () => {

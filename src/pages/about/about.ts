@@ -115,6 +115,8 @@ export class AboutPage implements ViewWillEnter {
     // Subscribed while the token is still set, so that it is the one revoked; nobody waits for it.
     if (this.api.auth.token !== null) this.api.logout().subscribe({ error: () => undefined });
     this.session.signOut();
+    // A toast about this account ("Profile updated!") must not stay over the next one's sign-in.
+    this.notices.closeToast();
     void this.navigation.rootStack().setRoot('LoginPage');
   }
 

@@ -129,6 +129,17 @@ describe('Notices', () => {
     ]);
   });
 
+  it('closes the toast shown, and only once', async () => {
+    const { notices, toasts } = setUp();
+    notices.closeToast();
+    await notices.toast('Profile updated!');
+    notices.closeToast();
+    notices.closeToast();
+    expect(toasts.created.map(({ dismissed }) => dismissed)).toEqual([true]);
+    await notices.toast('Your email was sent');
+    expect(toasts.created.map(({ dismissed }) => dismissed)).toEqual([true, undefined]);
+  });
+
   it('alert passes its texts and buttons and resolves with the role of the dismissal', async () => {
     const { notices, alerts } = setUp();
     const handler = vi.fn();

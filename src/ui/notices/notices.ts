@@ -77,6 +77,13 @@ export class Notices {
     if (position === 'bottom') this.room.keepFor(toast, tabBar);
   }
 
+  /** Closes the toast shown, if any, as when what it says no longer concerns the user. */
+  closeToast(): void {
+    const shown = this.lastToast;
+    this.lastToast = null;
+    void shown?.dismiss();
+  }
+
   /** Resolves once the alert is dismissed, with the role of the tapped button (if it has one). */
   async alert(options: AlertNotice): Promise<string | undefined> {
     const { role } = await this.present({ ...options, buttons: options.buttons.map(toAlertButton) });
