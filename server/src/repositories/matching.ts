@@ -146,6 +146,14 @@ export function searchCandidates(
 export async function subskillsOfJobs(db: Kysely<Database>, jobIds: number[]): Promise<Map<number, number[]>> {
   const found = new Map<number, number[]>(jobIds.map((id) => [id, []]));
   if (jobIds.length === 0) return found;
+  if (!isPostgres(db)) {
+    // Each job and subskill in turn, in one text: a row for each took longer than reading them.
+    const { rows } = await sql<{ links: string | null }>`select group_concat(job_id || ',' || subskill_id) as links
+      from live_job_subskills where job_id in (select value from json_each(${JSON.stringify(jobIds)}))`.execute(db);
+    const links = idsOfText(rows[0]?.links ?? '');
+    for (let i = 0; i < links.length; i += 2) found.get(links[i]!)?.push(links[i + 1]!);
+    return found;
+  }
   const rows = await db
     .selectFrom('live_job_subskills')
     .select(['job_id', 'subskill_id'])
