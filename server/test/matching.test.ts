@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { idsOfText, rankByHits } from '../src/repositories/matching';
+import { idsOfText } from '../src/repositories/id-text';
+import { rankByHits } from '../src/repositories/matching';
 import { FAVORITES_READ_AHEAD } from '../src/repositories/list-version';
 import { createJob, databaseKinds, get, post, register, startApp, type Account, type TestApp } from './support';
 

@@ -5,7 +5,11 @@ import { inTransaction } from '../src/db/connection';
 import { migrateTo, migrateToLatest } from '../src/db/migrations';
 import { JobStatus } from '../src/db/types';
 import { insertCatalogue } from '../src/repositories/catalogue';
+import { JobJson } from '../src/lists/job-json';
+import { MatchedList } from '../src/lists/matched-list';
 import { browseJobs } from '../src/repositories/jobs';
+import { jobListVersion } from '../src/repositories/list-version';
+import { searchRanking } from '../src/repositories/matching';
 import { SUBSKILL_WALK_SLOTS } from '../src/db/migrations/0011-subskill-text-walk';
 import { countedTextHits, indexJobs, textHits } from '../src/repositories/search';
 import { documentWords, searchTerms } from '../src/repositories/search-terms';
@@ -313,6 +317,51 @@ describe.each(databaseKinds)('search on %s', (kind) => {
         expect(new Set(rows.filter((row) => !row.words).map((row) => row.job_id))).toEqual(new Set([all[7]!.id]));
       }
     });
+
+    it.each<[string, string, number[], { categoryId?: number; remuneration?: string }]>([
+      ['a common word, one subskill', 'walrus', [13], {}],
+      ['a common word, two subskills', 'walrus', [13, 14], {}],
+      ['a short prefix, three subskills', 'wal', [13, 14, 15], {}],
+      ['a rare word, two subskills', 'narwhal', [13, 14], {}],
+      ['a rare word, three subskills, paid', 'narwhal', [13, 14, 15], { remuneration: 'paid' }],
+      ['a common word in a category, two subskills', 'walrus', [14, 15], { categoryId: 3 }],
+      [
+        'a common word in a category, unpaid, three subskills',
+        'wal',
+        [13, 14, 15],
+        { categoryId: 4, remuneration: 'unpaid' },
+      ],
+    ])(
+      'ranks the matched list with %s as counting in the match does, read and kept',
+      async (_case, text, subskills, filter) => {
+        const all = await jobs();
+        const terms = searchTerms(text);
+        const limit = 2;
+        // The 2 × limit newest hits that need one of the subskills, most needed first, then newest.
+        const expected = all
+          .filter((job) => terms.every((term) => job.words.some((word) => word.startsWith(term))))
+          .filter((job) => filter.categoryId === undefined || job.category === filter.categoryId)
+          .filter((job) => filter.remuneration === undefined || job.paid === filter.remuneration)
+          .map((job) => ({ id: job.id, needs: job.subskills.filter((id) => subskills.includes(id)).length }))
+          .filter((hit) => hit.needs > 0)
+          .reverse()
+          .slice(0, 2 * limit)
+          .sort((a, b) => b.needs - a.needs || b.id - a.id)
+          .slice(0, limit)
+          .map((hit) => hit.id);
+        expect(expected.length).toBeGreaterThan(0);
+        const matchFilter = { ...filter, searchTerms: terms };
+        expect(await searchRanking(t.database.db, subskills, matchFilter, limit)).toEqual(expected);
+        const matched = new MatchedList(t.database.db, limit, 2 ** 20, new JobJson(t.database.db, 2 ** 20));
+        const version = await jobListVersion(t.database.db);
+        // First with each job's subskills read, then with them kept.
+        for (let round = 0; round < 2; round++) {
+          const reply = await matched.reply(version, provider.id, subskills, matchFilter, new Set());
+          const listed = (JSON.parse(reply.toString()) as { data: { id: number }[] }).data.map((job) => job.id);
+          expect({ round, listed }).toEqual({ round, listed: expected });
+        }
+      },
+    );
 
     it('finds a job by the words its index was written with last', async () => {
       const [first] = await jobs();

@@ -1,13 +1,15 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import {
+  neededAmong,
   newestJobIdsOfSubskills,
   rankByHits,
-  rankBySubskills,
+  rankByNeeds,
   searchCandidates,
   subskillsOfJobs,
   type MatchFilter,
 } from '../repositories/matching';
+import type { Hit } from '../repositories/search';
 import type { JobJson } from './job-json';
 import { VersionedStore } from './versioned-store';
 
@@ -56,20 +58,22 @@ export class MatchedList {
   }
 
   async #searchRanking(version: number, subskillIds: number[], filter: MatchFilter): Promise<number[]> {
-    const candidates = await searchCandidates(this.db, subskillIds, filter, this.limit);
-    const subskillsOf = new Map<number, number[]>();
+    // Counted here from each job's subskills, kept: on SQLite a read of their index for each hit,
+    // in the match, took longer than the match itself.
+    const candidates = await searchCandidates(this.db, subskillIds, filter, this.limit, { readCounts: false });
+    const wanted = new Set(subskillIds);
+    const counted: Hit[] = [];
     const missing: number[] = [];
-    for (const { id, needs } of candidates) {
-      if (needs !== undefined) continue;
-      const kept = this.#subskillsOf.get(version, id);
-      if (kept) subskillsOf.set(id, kept);
-      else missing.push(id);
+    for (const hit of candidates) {
+      const kept = hit.needs === undefined ? this.#subskillsOf.get(version, hit.id) : undefined;
+      if (hit.needs === undefined && !kept) missing.push(hit.id);
+      else counted.push(kept ? { id: hit.id, needs: neededAmong(kept, wanted) } : hit);
     }
     for (const [id, subskills] of await subskillsOfJobs(this.db, missing)) {
       this.#subskillsOf.set(version, id, subskills, 64 + 8 * subskills.length);
-      subskillsOf.set(id, subskills);
+      counted.push({ id, needs: neededAmong(subskills, wanted) });
     }
-    return rankBySubskills(candidates, subskillsOf, subskillIds, this.limit);
+    return rankByNeeds(counted, this.limit);
   }
 
   async #newestLists(version: number, subskillIds: number[], filter: MatchFilter): Promise<number[][]> {

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import { isAmong, isPostgres } from './dialect';
+import { idsOfText } from './id-text';
 import { countedTextHits, type Hit } from './search';
 
 // The matched list: the live jobs that need at least one of a provider's subskills, ordered by
@@ -50,21 +51,6 @@ export async function newestJobIdsOfSubskills(
 
 const ID_RANGE = 2 ** 31;
 
-/** The ids of a comma-separated text, read in place: splitting made a string of each first. */
-export function idsOfText(text: string): number[] {
-  const ids: number[] = [];
-  let id = 0;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code === 0x2c) {
-      ids.push(id);
-      id = 0;
-    } else id = id * 10 + (code - 0x30);
-  }
-  if (text.length > 0) ids.push(id);
-  return ids;
-}
-
 /**
  * The ids found in most of the lists first, then the newest; at most `limit`. All ids sorted
  * in one typed array, so that each id's hits are a run and a run's length is its count: cheaper
@@ -103,31 +89,45 @@ export function rankByHits(lists: number[][], limit: number): number[] {
   return ranked;
 }
 
-/** The ids with the highest counts first, then the newest; at most `limit`. */
-function rankByCount(hits: Map<number, number>, limit: number): number[] {
-  if ([...hits.keys()].some((id) => id >= ID_RANGE)) {
-    return [...hits.keys()].sort((a, b) => hits.get(b)! - hits.get(a)! || b - a).slice(0, limit);
+/**
+ * The hits that need most of the subskills first, then the newest; at most `limit`, none that
+ * needs none. Every hit counted, each job once.
+ */
+export function rankByNeeds(hits: Hit[], limit: number): number[] {
+  const needing = hits.filter((hit) => hit.needs! > 0);
+  if (needing.some((hit) => hit.id >= ID_RANGE)) {
+    return needing
+      .sort((a, b) => b.needs! - a.needs! || b.id - a.id)
+      .slice(0, limit)
+      .map((hit) => hit.id);
   }
   // Count and id in one number, so that a plain numeric sort ranks them.
-  const keys = new Float64Array(hits.size);
-  let at = 0;
-  for (const [id, count] of hits) keys[at++] = count * ID_RANGE + id;
+  const keys = new Float64Array(needing.length);
+  for (let i = 0; i < needing.length; i++) keys[i] = needing[i]!.needs! * ID_RANGE + needing[i]!.id;
   keys.sort();
   const ranked: number[] = [];
   for (let i = keys.length - 1; i >= 0 && ranked.length < limit; i--) ranked.push(keys[i]! % ID_RANGE);
   return ranked;
 }
 
+/** How many of `wanted` are among a job's subskills. */
+export function neededAmong(subskills: readonly number[], wanted: ReadonlySet<number>): number {
+  let count = 0;
+  for (const subskill of subskills) if (wanted.has(subskill)) count++;
+  return count;
+}
+
 /**
  * With search terms, the candidates: the `2 * limit` newest matching jobs that need one of the
  * subskills (one full-text match), with how many of the subskills each needs where the match
- * counted them.
+ * counted them. `readCounts: false`: only where counting takes no read of its own (see `countedTextHits`).
  */
 export function searchCandidates(
   db: Kysely<Database>,
   subskillIds: number[],
   filter: MatchFilter,
   limit: number,
+  { readCounts = true } = {},
 ): Promise<Hit[]> {
   const search = {
     terms: filter.searchTerms,
@@ -135,7 +135,7 @@ export function searchCandidates(
     remuneration: filter.remuneration,
     subskills: subskillIds,
   };
-  return countedTextHits(db, search, limit * 2);
+  return countedTextHits(db, search, limit * 2, { readCounts });
 }
 
 /**
@@ -146,6 +146,14 @@ export function searchCandidates(
 export async function subskillsOfJobs(db: Kysely<Database>, jobIds: number[]): Promise<Map<number, number[]>> {
   const found = new Map<number, number[]>(jobIds.map((id) => [id, []]));
   if (jobIds.length === 0) return found;
+  if (!isPostgres(db)) {
+    // Each job and subskill in turn, in one text: a row for each took longer than reading them.
+    const { rows } = await sql<{ links: string | null }>`select group_concat(job_id || ',' || subskill_id) as links
+      from live_job_subskills where job_id in (select value from json_each(${JSON.stringify(jobIds)}))`.execute(db);
+    const links = idsOfText(rows[0]?.links ?? '');
+    for (let i = 0; i < links.length; i += 2) found.get(links[i]!)?.push(links[i + 1]!);
+    return found;
+  }
   const rows = await db
     .selectFrom('live_job_subskills')
     .select(['job_id', 'subskill_id'])
@@ -166,12 +174,11 @@ export function rankBySubskills(
   limit: number,
 ): number[] {
   const wanted = new Set(subskillIds);
-  const counts = new Map<number, number>();
-  for (const { id, needs } of candidates) {
-    const count = needs ?? (subskillsOf.get(id) ?? []).filter((subskill) => wanted.has(subskill)).length;
-    if (count > 0) counts.set(id, count);
-  }
-  return rankByCount(counts, limit);
+  const counted = candidates.map(({ id, needs }) => ({
+    id,
+    needs: needs ?? neededAmong(subskillsOf.get(id) ?? [], wanted),
+  }));
+  return rankByNeeds(counted, limit);
 }
 
 /** The matched list with search terms, nothing kept. */

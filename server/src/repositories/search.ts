@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { JobStatus, type Database } from '../db/types';
 import { SUBSKILL_WALK_SLOTS } from '../db/migrations/0011-subskill-text-walk';
 import { isPostgres } from './dialect';
+import { idsOfText } from './id-text';
 import { documentWords, filterMark, isSafeWord, PREFIX_INDEX_MAX, wordLength } from './search-terms';
 
 export { searchTerms } from './search-terms';
@@ -130,37 +131,62 @@ export async function textHits(
   return (await countedTextHits(db, search, limit, options)).map((hit) => hit.id);
 }
 
-/** `textHits`, with subskills each hit counted (on PostgreSQL most of them, see `subskillTextHits`). */
+/**
+ * `textHits`, with subskills each hit counted (on PostgreSQL most of them, see `subskillTextHits`).
+ * `readCounts: false`: SQLite leaves the hits of several subskills uncounted, for a caller that
+ * keeps each job's subskills; the count is then a read of its own, where PostgreSQL's walk counts anyway.
+ */
 export async function countedTextHits(
   db: Kysely<Database>,
   search: TextSearch,
   limit: number,
-  { tested = SUBSKILL_JOBS_TESTED } = {},
+  { tested = SUBSKILL_JOBS_TESTED, readCounts = true } = {},
 ): Promise<Hit[]> {
   const filters = filterGroups(search);
   const terms = filters && (await termGroups(db, search.terms));
   if (!filters || !terms) return [];
   if (!isPostgres(db)) {
-    const match = ftsExpression([...terms, ...filters]);
-    const subskills = search.subskills ?? [];
-    if (subskills.length < 2) {
-      const { rows } = await sql<{ job_id: number }>`select -rowid as job_id from job_fts
-        where job_fts match ${match} order by rowid limit ${limit}`.execute(db);
-      // A hit needs the one subskill of the search, if there is one.
-      return rows.map((row) => (subskills.length === 1 ? { id: row.job_id, needs: 1 } : { id: row.job_id }));
-    }
-    // Each hit's count from its subskills' index, in the same statement: a second read of them
-    // for the hits took longer than the match.
-    const { rows } = await sql<{ job_id: number; needs: number }>`select -f.rowid as job_id,
-      (select count(*) from live_job_subskills l where l.job_id = -f.rowid
-        and l.subskill_id in (select value from json_each(${JSON.stringify(subskills)}))) as needs
-      from job_fts f where job_fts match ${match} order by f.rowid limit ${limit}`.execute(db);
-    return rows.map((row) => ({ id: row.job_id, needs: row.needs }));
+    return sqliteTextHits(db, ftsExpression([...terms, ...filters]), search.subskills ?? [], limit, readCounts);
   }
   if (search.subskills) return subskillTextHits(db, search, terms, filters, limit, tested);
   const { rows } = await sql<{ job_id: number }>`select job_id from job_search
     where document @@ ${tsQuery([...terms, ...filters])}::tsquery order by job_id desc limit ${limit}`.execute(db);
   return rows.map((row) => ({ id: row.job_id }));
+}
+
+/**
+ * The hits in one text, newest first: a row for each hit took longer to make than the match
+ * took to find it. With several subskills and `readCounts`, each hit comes with its count, from
+ * its subskills' index in the same statement, since a second read of them took longer than the match.
+ */
+async function sqliteTextHits(
+  db: Kysely<Database>,
+  match: string,
+  subskills: number[],
+  limit: number,
+  readCounts: boolean,
+): Promise<Hit[]> {
+  if (subskills.length < 2 || !readCounts) {
+    const { rows } = await sql<{ ids: string | null }>`select group_concat(job_id, ',' order by job_id desc) as ids
+      from (select -rowid as job_id from job_fts where job_fts match ${match} order by rowid limit ${limit})`.execute(
+      db,
+    );
+    const ids = idsOfText(rows[0]?.ids ?? '');
+    // A hit needs the one subskill of the search, if there is one.
+    return ids.map((id) => (subskills.length === 1 ? { id, needs: 1 } : { id }));
+  }
+  // Each hit's id and count in turn.
+  const { rows } = await sql<{
+    hits: string | null;
+  }>`select group_concat(job_id || ',' || needs, ',' order by job_id desc)
+    as hits from (select -f.rowid as job_id,
+      (select count(*) from live_job_subskills l where l.job_id = -f.rowid
+        and l.subskill_id in (select value from json_each(${JSON.stringify(subskills)}))) as needs
+      from job_fts f where job_fts match ${match} order by f.rowid limit ${limit})`.execute(db);
+  const pairs = idsOfText(rows[0]?.hits ?? '');
+  const hits: Hit[] = [];
+  for (let i = 0; i < pairs.length; i += 2) hits.push({ id: pairs[i]!, needs: pairs[i + 1]! });
+  return hits;
 }
 
 /**
