@@ -282,8 +282,18 @@ describe.each(databaseKinds)('search on %s', (kind) => {
         }
         return all;
       })());
+    type Filter = { categoryId?: number; remuneration?: string };
+    /** The jobs matching every term and the filters that need one of the subskills, newest first, counted. */
+    const newestHits = async (terms: string[], subskills: number[], filter: Filter) =>
+      (await jobs())
+        .filter((job) => terms.every((term) => job.words.some((word) => word.startsWith(term))))
+        .filter((job) => filter.categoryId === undefined || job.category === filter.categoryId)
+        .filter((job) => filter.remuneration === undefined || job.paid === filter.remuneration)
+        .map((job) => ({ id: job.id, needs: job.subskills.filter((id) => subskills.includes(id)).length }))
+        .filter((hit) => hit.needs > 0)
+        .reverse();
 
-    it.each<[string, string, { categoryId?: number; remuneration?: string }, number]>([
+    it.each<[string, string, Filter, number]>([
       ['a common word', 'walrus', {}, 100],
       ['a common word, mostly from the index', 'walrus', {}, 3],
       ['a short prefix of a common word', 'wal', {}, 100],
@@ -299,14 +309,7 @@ describe.each(databaseKinds)('search on %s', (kind) => {
       const all = await jobs();
       const subskills = [13, 14];
       const terms = searchTerms(text);
-      const expected = all
-        .filter((job) => terms.every((term) => job.words.some((word) => word.startsWith(term))))
-        .filter((job) => filter.categoryId === undefined || job.category === filter.categoryId)
-        .filter((job) => filter.remuneration === undefined || job.paid === filter.remuneration)
-        .map((job) => ({ id: job.id, needs: job.subskills.filter((id) => subskills.includes(id)).length }))
-        .filter((hit) => hit.needs > 0)
-        .reverse()
-        .slice(0, 4);
+      const expected = (await newestHits(terms, subskills, filter)).slice(0, 4);
       expect(expected.length).toBeGreaterThan(0);
       const hits = await countedTextHits(t.database.db, { terms, subskills, ...filter }, 4, { tested });
       expect(hits).toEqual(expected);
@@ -318,7 +321,7 @@ describe.each(databaseKinds)('search on %s', (kind) => {
       }
     });
 
-    it.each<[string, string, number[], { categoryId?: number; remuneration?: string }]>([
+    it.each<[string, string, number[], Filter]>([
       ['a common word, one subskill', 'walrus', [13], {}],
       ['a common word, two subskills', 'walrus', [13, 14], {}],
       ['a short prefix, three subskills', 'wal', [13, 14, 15], {}],
@@ -334,17 +337,10 @@ describe.each(databaseKinds)('search on %s', (kind) => {
     ])(
       'ranks the matched list with %s as counting in the match does, read and kept',
       async (_case, text, subskills, filter) => {
-        const all = await jobs();
         const terms = searchTerms(text);
         const limit = 2;
         // The 2 × limit newest hits that need one of the subskills, most needed first, then newest.
-        const expected = all
-          .filter((job) => terms.every((term) => job.words.some((word) => word.startsWith(term))))
-          .filter((job) => filter.categoryId === undefined || job.category === filter.categoryId)
-          .filter((job) => filter.remuneration === undefined || job.paid === filter.remuneration)
-          .map((job) => ({ id: job.id, needs: job.subskills.filter((id) => subskills.includes(id)).length }))
-          .filter((hit) => hit.needs > 0)
-          .reverse()
+        const expected = (await newestHits(terms, subskills, filter))
           .slice(0, 2 * limit)
           .sort((a, b) => b.needs - a.needs || b.id - a.id)
           .slice(0, limit)
