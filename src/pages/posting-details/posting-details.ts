@@ -22,8 +22,8 @@ import { injectScreenParams, MODAL_PARAMS } from '../../app/screen-params';
 import { ApiProvider } from '../../service/api-provider';
 import type { Job } from '../../service/records';
 import { KeepFocusIn } from '../../ui/keep-focus-in/keep-focus-in';
-import { SubmitOnEnter } from '../../ui/submit-on-enter/submit-on-enter';
 import { Notices } from '../../ui/notices/notices';
+import { SubmitOnEnter } from '../../ui/submit-on-enter/submit-on-enter';
 import { EMAIL_TEXT_MAX_LENGTH, LONG_TEXT_MAX_LENGTH, SHORT_TEXT_MAX_LENGTH } from '../../ui/text-limits';
 
 export const EMAIL_SENT = 'Your email was sent';

@@ -6,6 +6,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { LoadingIndicator } from '../loading-indicator';
+import { endsComposition } from '../submit-on-enter/composition';
 import { ToastRoom } from './toast-room';
 
 export interface NoticeButton {
@@ -195,8 +196,7 @@ function confirmOnEnter(alert: HTMLIonAlertElement, name: string): void {
   alert.addEventListener('keydown', (event) => {
     const field = event.target;
     if (!(field instanceof HTMLInputElement) || event.key !== 'Enter') return;
-    // This Enter ends an input method's composition; Safari marks it only by the key code 229.
-    if (event.isComposing || event.keyCode === 229) return;
+    if (endsComposition(event)) return;
     event.preventDefault();
     if (!event.repeat) void alert.dismiss({ values: { [name]: field.value } }, 'confirm');
   });

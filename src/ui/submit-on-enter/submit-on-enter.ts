@@ -1,6 +1,8 @@
 import { Directive, inject, input } from '@angular/core';
 import { FormGroupDirective } from '@angular/forms';
 
+import { endsComposition } from './composition';
+
 /** Input types that hold one line of text, where Enter means "done". */
 const singleLineTypes = new Set(['text', 'search', 'url', 'tel', 'email', 'password', 'number']);
 
@@ -22,8 +24,7 @@ export class SubmitOnEnter {
 
   protected submitOnEnter(event: KeyboardEvent): void {
     if (event.key !== 'Enter' || event.defaultPrevented || !takesEnterAsDone(event.target)) return;
-    // This Enter ends an input method's composition; Safari marks it only by the key code 229.
-    if (event.isComposing || event.keyCode === 229) return;
+    if (endsComposition(event)) return;
     // The browser's own submission would come on top of this one, or not at all.
     event.preventDefault();
     // A held key repeats: one press, one submission.
