@@ -28,6 +28,8 @@ export class JobJson {
   #version = -1;
   /** The move to a newer version under way, if any. */
   #moving: { version: number; done: Promise<void> } | undefined;
+  /** What else is kept by job and moves on with this, dropping the same jobs. */
+  readonly #followers: ((version: number, changed: readonly number[] | undefined) => void)[] = [];
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -48,7 +50,7 @@ export class JobJson {
     favoritesOf?: number | Set<number>,
     tail: Tail = CLOSING,
   ): Promise<Buffer> {
-    await this.#ready(version);
+    await this.ready(version);
     const read = new Map<number, string>();
     const gone = new Set<number>();
     let favorites = typeof favoritesOf === 'object' ? favoritesOf : new Set<number>();
@@ -109,12 +111,12 @@ export class JobJson {
 
   /**
    * Once the ring is at `version` or newer: a newer version drops the JSON of the jobs changed
-   * since the one kept (one read of an index), so a request of one process never gets a job older
+   * since the one kept (one read of an index), and what follows this drops the same, so a request of one process never gets a job older
    * than a change another process acknowledged before the request read the version.
    */
-  async #ready(version: number): Promise<void> {
+  async ready(version: number): Promise<void> {
     while (this.#version < version) {
-      if (this.#ring.size === 0) return this.#advance(version, undefined);
+      if (this.#ring.size === 0 && this.#followers.length === 0) return this.#advance(version, undefined);
       let moving = this.#moving;
       if (!moving || moving.version < version) {
         const from = this.#version;
@@ -133,12 +135,22 @@ export class JobJson {
     }
   }
 
+  /**
+   * Has `advance` called with each move to a newer version and the jobs changed since the one
+   * before (undefined: all may have), from the version this is at now on.
+   */
+  follow(advance: (version: number, changed: readonly number[] | undefined) => void): void {
+    advance(this.#version, undefined);
+    this.#followers.push(advance);
+  }
+
   /** Moves on to `version`, dropping the jobs of `changed`, or all when it is undefined. */
   #advance(version: number, changed: number[] | undefined): void {
     if (version <= this.#version) return;
     this.#version = version;
     if (changed === undefined) this.#ring.clear();
     else for (const id of changed) this.#ring.delete(id);
+    for (const advance of this.#followers) advance(version, changed);
   }
 }
 
