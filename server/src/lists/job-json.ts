@@ -63,16 +63,17 @@ export class JobJson {
       for (const job of jobs) read.set(job.id, job.json);
       for (const id of missing) if (!read.has(id)) gone.add(id);
     };
-    await readJobs(
-      ids.filter((id) => !this.#ring.has(id)),
-      true,
-    );
-    // What other requests keep meanwhile may have dropped some that were kept: read those too, and
-    // after a few rounds all not read yet, so that nothing found is dropped before it is written.
-    for (let round = 1; ; round++) {
-      const missing = ids.filter((id) => !read.has(id) && !gone.has(id) && (round > ROUNDS || !this.#ring.has(id)));
-      if (missing.length === 0) break;
-      await readJobs(missing, false);
+    const notKept = ids.filter((id) => !this.#ring.has(id));
+    // With nothing to read there is no wait, in which other requests could drop what is kept.
+    if (notKept.length > 0 || typeof favoritesOf === 'number') {
+      await readJobs(notKept, true);
+      // What other requests keep meanwhile may have dropped some that were kept: read those too, and
+      // after a few rounds all not read yet, so that nothing found is dropped before it is written.
+      for (let round = 1; ; round++) {
+        const missing = ids.filter((id) => !read.has(id) && !gone.has(id) && (round > ROUNDS || !this.#ring.has(id)));
+        if (missing.length === 0) break;
+        await readJobs(missing, false);
+      }
     }
     const reply = this.#write(ids, read, (id) => tail(id, favorites.has(id)));
     for (const id of ids) this.#ring.refresh(id);
@@ -84,21 +85,26 @@ export class JobJson {
   /** The reply's bytes: each job's JSON from the ring or as read, its closing brace replaced by its tail. */
   #write(ids: number[], read: Map<number, string>, tail: (id: number) => string): Buffer {
     const tails: string[] = [];
+    // Each kept job's entry in the ring, looked up once: nothing is kept until the reply is written.
+    const entries = new Int32Array(ids.length);
     let length = OPEN.length + CLOSE.length;
-    for (const id of ids) {
-      const json = read.get(id);
-      const bytes = json === undefined ? this.#ring.lengthOf(id) : Buffer.byteLength(json);
+    for (let i = 0; i < ids.length; i++) {
+      const json = read.size > 0 ? read.get(ids[i]!) : undefined;
+      const entry = json === undefined ? this.#ring.entryOf(ids[i]!) : -1;
+      entries[i] = entry;
+      const bytes = json === undefined ? (entry < 0 ? -1 : this.#ring.lengthAt(entry)) : Buffer.byteLength(json);
       if (bytes < 0) continue;
-      const after = tail(id);
+      const after = tail(ids[i]!);
       tails.push(after);
       length += (tails.length > 1 ? 1 : 0) + bytes - 1 + after.length;
     }
     const reply = Buffer.allocUnsafe(length);
     let at = OPEN.copy(reply, 0);
     let index = 0;
-    for (const id of ids) {
-      const json = read.get(id);
-      const bytes = json === undefined ? this.#ring.copyTo(id, reply, at) : reply.write(json, at);
+    for (let i = 0; i < ids.length; i++) {
+      const entry = entries[i]!;
+      const json = entry < 0 ? read.get(ids[i]!) : undefined;
+      const bytes = entry >= 0 ? this.#ring.copyAt(entry, reply, at) : json === undefined ? -1 : reply.write(json, at);
       if (bytes < 0) continue;
       // Its closing brace is written over.
       at += bytes - 1;
