@@ -139,4 +139,59 @@ describe.each(databaseKinds)('lists read right after a change, on two instances 
     expect((await post(one, '/api/job/edit', { ...edit, job_id: kept }, requester.token)).statusCode).toBe(200);
     expect(await titles(two, url, provider.token)).toEqual(['New, edited', 'New, edited']);
   });
+
+  it('ranks a search by the subskills each job needs after each change, on either instance', async () => {
+    const both = await register(one, 'provider');
+    await post(two, '/api/user/subskills', { subskills: '1,2' }, both.token);
+    const job = { ...jobBody, title: 'Older', description: 'A quokka enclosure', subskills: '1' };
+    const ranked = async () => {
+      const url = '/api/user/jobs?search=quokka';
+      return [await titles(one, url, both.token), await titles(two, url, both.token)];
+    };
+    const older = await createJob(one, requester.token, job);
+    const newer = await createJob(two, requester.token, { ...job, title: 'Newer' });
+    expect(await ranked()).toEqual([
+      ['Newer', 'Older'],
+      ['Newer', 'Older'],
+    ]);
+
+    expect(
+      (await post(one, '/api/job/edit', { ...job, job_id: older, subskills: '1,2' }, requester.token)).statusCode,
+    ).toBe(200);
+    expect(await ranked()).toEqual([
+      ['Older', 'Newer'],
+      ['Older', 'Newer'],
+    ]);
+
+    if (kind === 'sqlite') {
+      // Written past the service, so that only a count from kept subskills still ranks it below.
+      const row = { subskill_id: 2, created_at: '2020-01-01', job_id: newer, remuneration: 'paid', category_id: 2 };
+      await one.database.db.insertInto('live_job_subskills').values(row).execute();
+      await createJob(one, requester.token, {
+        ...job,
+        title: 'Elsewhere',
+        description: 'Nothing alike',
+        subskills: '3',
+      });
+      expect(await ranked()).toEqual([
+        ['Older', 'Newer'],
+        ['Older', 'Newer'],
+      ]);
+    }
+    const edit = { ...job, job_id: newer, title: 'Newer', subskills: '1,2' };
+    expect((await post(two, '/api/job/edit', edit, requester.token)).statusCode).toBe(200);
+    expect(await ranked()).toEqual([
+      ['Newer', 'Older'],
+      ['Newer', 'Older'],
+    ]);
+
+    expect((await post(two, '/api/job/completed', { job_id: newer }, requester.token)).statusCode).toBe(200);
+    await createJob(one, requester.token, { ...job, title: 'Newest' });
+    expect(await ranked()).toEqual([
+      ['Older', 'Newest'],
+      ['Older', 'Newest'],
+    ]);
+    expect((await post(one, '/api/job/delete', { job_id: older }, requester.token)).statusCode).toBe(200);
+    expect(await ranked()).toEqual([['Newest'], ['Newest']]);
+  });
 });

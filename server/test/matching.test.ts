@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KeptSubskills, Wanted } from '../src/lists/kept-subskills';
 import { idsOfText } from '../src/repositories/id-text';
-import { rankByHits } from '../src/repositories/matching';
+import { rankByCounts, rankByHits } from '../src/repositories/matching';
 import { FAVORITES_READ_AHEAD } from '../src/repositories/list-version';
 import { createJob, databaseKinds, get, post, register, startApp, type Account, type TestApp } from './support';
 
@@ -197,11 +198,96 @@ describe('ranking the candidates', () => {
     );
   });
 
+  it('puts the jobs that need most first, then the newest, up to the limit, none that needs none', () => {
+    const counted = fc.uniqueArray(fc.record({ id, needs: fc.integer({ min: 0, max: 4 }) }), {
+      selector: (hit) => hit.id,
+      maxLength: 40,
+    });
+    fc.assert(
+      fc.property(counted, fc.integer({ min: 1, max: 40 }), (hits, limit) => {
+        const expected = hits
+          .filter((hit) => hit.needs > 0)
+          .sort((a, b) => b.needs - a.needs || b.id - a.id)
+          .slice(0, limit)
+          .map((hit) => hit.id);
+        // Typed arrays longer than what they hold, as the matched list fills them.
+        const ids = Float64Array.from([...hits.map((hit) => hit.id), 7]);
+        const needs = Int32Array.from([...hits.map((hit) => hit.needs), 9]);
+        expect(rankByCounts(ids, needs, hits.length, limit)).toEqual(expected);
+      }),
+    );
+  });
+
   it('reads the ids of a comma-separated text', () => {
     fc.assert(
       fc.property(fc.array(fc.integer({ min: 0, max: 2 ** 53 - 1 }), { maxLength: 20 }), (ids) => {
         expect(idsOfText(ids.join(','))).toEqual(ids);
       }),
     );
+  });
+});
+
+describe('kept subskills', () => {
+  // Few slots, so that jobs share them; subskill ids on both sides of those counted by bits.
+  const SLOTS = 8;
+  const slotBytes = SLOTS * 32;
+  const subskill = fc.oneof(fc.integer({ min: 0, max: 40 }), fc.integer({ min: 2 ** 16 - 2, max: 2 ** 16 + 2 }));
+  const subskills = fc.uniqueArray(subskill, { maxLength: 9 });
+  const jobId = fc.integer({ min: 1, max: 30 });
+  const step = fc.oneof(
+    fc.record({ set: jobId, subskills }),
+    fc.record({ setForOlder: jobId, subskills }),
+    fc.record({ changed: fc.uniqueArray(jobId, { maxLength: 4 }) }),
+    fc.constant({ allChanged: true }),
+  );
+  const counted = (kept: KeptSubskills, id: number, wanted: number[]) => {
+    const bits = new Wanted(wanted);
+    return bits.with(() => kept.needs(id, bits));
+  };
+
+  it('counts a job from its subskills as last kept, and never one changed since', () => {
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 30 }), subskills, (steps, wanted) => {
+        const kept = new KeptSubskills(slotBytes);
+        let version = 1;
+        kept.advance(version, undefined);
+        // What each job has now; a job changed since it was kept has none here.
+        const truth = new Map<number, number[]>();
+        for (const each of steps) {
+          if ('set' in each) {
+            kept.set(version, each.set, each.subskills);
+            truth.set(each.set, each.subskills);
+          } else if ('setForOlder' in each) {
+            // Read for a version this has moved on from: it may have changed since.
+            kept.set(version - 1, each.setForOlder, each.subskills);
+          } else if ('changed' in each) {
+            kept.advance(++version, each.changed);
+            for (const id of each.changed) truth.delete(id);
+          } else {
+            kept.advance(++version, undefined);
+            truth.clear();
+          }
+          for (let id = 1; id <= 30; id++) {
+            const needs = counted(kept, id, wanted);
+            const has = truth.get(id);
+            if (has === undefined) expect({ id, needs }).toEqual({ id, needs: -1 });
+            else if (needs !== -1)
+              expect({ id, needs }).toEqual({ id, needs: has.filter((s) => wanted.includes(s)).length });
+          }
+        }
+      }),
+    );
+  });
+
+  it('keeps as many of the newest jobs as it has slots, one of them with more subskills than a slot holds', () => {
+    const kept = new KeptSubskills(slotBytes);
+    kept.advance(1, undefined);
+    const many = Array.from({ length: 12 }, (_, i) => i + 1);
+    for (let id = 100; id < 100 + SLOTS; id++) kept.set(1, id, id === 103 ? many : [id % 5, 70_000]);
+    kept.advance(2, [101]);
+    expect(Array.from({ length: SLOTS }, (_, i) => counted(kept, 100 + i, [1, 2, 3, 70_000]))).toEqual([
+      1, -1, 2, 3, 1, 1, 2, 2,
+    ]);
+    expect(counted(new KeptSubskills(0), 100, [1])).toBe(-1);
   });
 });

@@ -350,9 +350,10 @@ describe.each(databaseKinds)('search on %s', (kind) => {
         expect(await searchRanking(t.database.db, subskills, matchFilter, limit)).toEqual(expected);
         const matched = new MatchedList(t.database.db, limit, 2 ** 20, new JobJson(t.database.db, 2 ** 20));
         const version = await jobListVersion(t.database.db);
-        // First with each job's subskills read, then with them kept.
-        for (let round = 0; round < 2; round++) {
-          const reply = await matched.reply(version, provider.id, subskills, matchFilter, new Set());
+        // First with each job's subskills read, then with them kept, then kept across a newer
+        // version with none of these jobs changed.
+        for (const [round, at] of [version, version, version + 1].entries()) {
+          const reply = await matched.reply(at, provider.id, subskills, matchFilter, new Set());
           const listed = (JSON.parse(reply.toString()) as { data: { id: number }[] }).data.map((job) => job.id);
           expect({ round, listed }).toEqual({ round, listed: expected });
         }

@@ -29,16 +29,31 @@ export class ByteRing {
 
   /** The length of the key's bytes, or -1 when none are kept. */
   lengthOf(key: number): number {
-    const at = this.#at.get(key);
-    return at === undefined ? -1 : this.#ring!.readInt32LE(at + 4);
+    const at = this.entryOf(key);
+    return at < 0 ? -1 : this.lengthAt(at);
   }
 
   /** Copies the key's bytes into `target` at `offset`; how many, or -1 when none are kept. */
   copyTo(key: number, target: Buffer, offset: number): number {
-    const at = this.#at.get(key);
-    if (at === undefined) return -1;
-    const length = this.#ring!.readInt32LE(at + 4);
-    return this.#ring!.copy(target, offset, at + HEADER, at + HEADER + length);
+    const at = this.entryOf(key);
+    return at < 0 ? -1 : this.copyAt(at, target, offset);
+  }
+
+  /**
+   * Where the key's entry is, or -1 when none is kept: for a caller that reads it more than once
+   * with nothing kept in between (which may drop it), one lookup instead of one a read.
+   */
+  entryOf(key: number): number {
+    return this.#at.get(key) ?? -1;
+  }
+
+  lengthAt(entry: number): number {
+    return this.#ring!.readInt32LE(entry + 4);
+  }
+
+  copyAt(entry: number, target: Buffer, offset: number): number {
+    const length = this.#ring!.readInt32LE(entry + 4);
+    return this.#ring!.copy(target, offset, entry + HEADER, entry + HEADER + length);
   }
 
   /** Keeps `text` as UTF-8 for `key`, in place of what was kept for it; not when it is longer than the ring. */

@@ -28,6 +28,8 @@ export class JobJson {
   #version = -1;
   /** The move to a newer version under way, if any. */
   #moving: { version: number; done: Promise<void> } | undefined;
+  /** What else is kept by job and moves on with this, dropping the same jobs. */
+  readonly #followers: ((version: number, changed: readonly number[] | undefined) => void)[] = [];
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -48,7 +50,7 @@ export class JobJson {
     favoritesOf?: number | Set<number>,
     tail: Tail = CLOSING,
   ): Promise<Buffer> {
-    await this.#ready(version);
+    await this.ready(version);
     const read = new Map<number, string>();
     const gone = new Set<number>();
     let favorites = typeof favoritesOf === 'object' ? favoritesOf : new Set<number>();
@@ -61,16 +63,17 @@ export class JobJson {
       for (const job of jobs) read.set(job.id, job.json);
       for (const id of missing) if (!read.has(id)) gone.add(id);
     };
-    await readJobs(
-      ids.filter((id) => !this.#ring.has(id)),
-      true,
-    );
-    // What other requests keep meanwhile may have dropped some that were kept: read those too, and
-    // after a few rounds all not read yet, so that nothing found is dropped before it is written.
-    for (let round = 1; ; round++) {
-      const missing = ids.filter((id) => !read.has(id) && !gone.has(id) && (round > ROUNDS || !this.#ring.has(id)));
-      if (missing.length === 0) break;
-      await readJobs(missing, false);
+    const notKept = ids.filter((id) => !this.#ring.has(id));
+    // With nothing to read there is no wait, in which other requests could drop what is kept.
+    if (notKept.length > 0 || typeof favoritesOf === 'number') {
+      await readJobs(notKept, true);
+      // What other requests keep meanwhile may have dropped some that were kept: read those too, and
+      // after a few rounds all not read yet, so that nothing found is dropped before it is written.
+      for (let round = 1; ; round++) {
+        const missing = ids.filter((id) => !read.has(id) && !gone.has(id) && (round > ROUNDS || !this.#ring.has(id)));
+        if (missing.length === 0) break;
+        await readJobs(missing, false);
+      }
     }
     const reply = this.#write(ids, read, (id) => tail(id, favorites.has(id)));
     for (const id of ids) this.#ring.refresh(id);
@@ -82,21 +85,26 @@ export class JobJson {
   /** The reply's bytes: each job's JSON from the ring or as read, its closing brace replaced by its tail. */
   #write(ids: number[], read: Map<number, string>, tail: (id: number) => string): Buffer {
     const tails: string[] = [];
+    // Each kept job's entry in the ring, looked up once: nothing is kept until the reply is written.
+    const entries = new Int32Array(ids.length);
     let length = OPEN.length + CLOSE.length;
-    for (const id of ids) {
-      const json = read.get(id);
-      const bytes = json === undefined ? this.#ring.lengthOf(id) : Buffer.byteLength(json);
+    for (let i = 0; i < ids.length; i++) {
+      const json = read.size > 0 ? read.get(ids[i]!) : undefined;
+      const entry = json === undefined ? this.#ring.entryOf(ids[i]!) : -1;
+      entries[i] = entry;
+      const bytes = json === undefined ? (entry < 0 ? -1 : this.#ring.lengthAt(entry)) : Buffer.byteLength(json);
       if (bytes < 0) continue;
-      const after = tail(id);
+      const after = tail(ids[i]!);
       tails.push(after);
       length += (tails.length > 1 ? 1 : 0) + bytes - 1 + after.length;
     }
     const reply = Buffer.allocUnsafe(length);
     let at = OPEN.copy(reply, 0);
     let index = 0;
-    for (const id of ids) {
-      const json = read.get(id);
-      const bytes = json === undefined ? this.#ring.copyTo(id, reply, at) : reply.write(json, at);
+    for (let i = 0; i < ids.length; i++) {
+      const entry = entries[i]!;
+      const json = entry < 0 ? read.get(ids[i]!) : undefined;
+      const bytes = entry >= 0 ? this.#ring.copyAt(entry, reply, at) : json === undefined ? -1 : reply.write(json, at);
       if (bytes < 0) continue;
       // Its closing brace is written over.
       at += bytes - 1;
@@ -109,12 +117,12 @@ export class JobJson {
 
   /**
    * Once the ring is at `version` or newer: a newer version drops the JSON of the jobs changed
-   * since the one kept (one read of an index), so a request of one process never gets a job older
+   * since the one kept (one read of an index), and what follows this drops the same, so a request of one process never gets a job older
    * than a change another process acknowledged before the request read the version.
    */
-  async #ready(version: number): Promise<void> {
+  async ready(version: number): Promise<void> {
     while (this.#version < version) {
-      if (this.#ring.size === 0) return this.#advance(version, undefined);
+      if (this.#ring.size === 0 && this.#followers.length === 0) return this.#advance(version, undefined);
       let moving = this.#moving;
       if (!moving || moving.version < version) {
         const from = this.#version;
@@ -133,12 +141,22 @@ export class JobJson {
     }
   }
 
+  /**
+   * Has `advance` called with each move to a newer version and the jobs changed since the one
+   * before (undefined: all may have), from the version this is at now on.
+   */
+  follow(advance: (version: number, changed: readonly number[] | undefined) => void): void {
+    advance(this.#version, undefined);
+    this.#followers.push(advance);
+  }
+
   /** Moves on to `version`, dropping the jobs of `changed`, or all when it is undefined. */
   #advance(version: number, changed: number[] | undefined): void {
     if (version <= this.#version) return;
     this.#version = version;
     if (changed === undefined) this.#ring.clear();
     else for (const id of changed) this.#ring.delete(id);
+    for (const advance of this.#followers) advance(version, changed);
   }
 }
 

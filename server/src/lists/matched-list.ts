@@ -1,26 +1,26 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import {
-  neededAmong,
   newestJobIdsOfSubskills,
+  rankByCounts,
   rankByHits,
-  rankByNeeds,
   searchCandidates,
   subskillsOfJobs,
   type MatchFilter,
 } from '../repositories/matching';
-import type { Hit } from '../repositories/search';
 import type { JobJson } from './job-json';
+import { KeptSubskills, Wanted } from './kept-subskills';
 import { VersionedStore } from './versioned-store';
 
 /**
- * The matched list's reply, serialised. What is the same for every provider is kept for the
- * job list version: each subskill's newest live jobs (per category and remuneration filter),
- * each job's subskills and each job's JSON; only the ranking and the favourite marks are made per request.
+ * The matched list's reply, serialised. What is the same for every provider is kept: for the job
+ * list version, each subskill's newest live jobs (per category and remuneration filter); until the
+ * job changes, each job's subskills and each job's JSON. Only the ranking and the favourite marks
+ * are made per request.
  */
 export class MatchedList {
   readonly #newest: VersionedStore<string, number[]>;
-  readonly #subskillsOf: VersionedStore<number, number[]>;
+  readonly #subskillsOf: KeptSubskills;
 
   /** `maxBytes`: for each subskill's newest jobs and each job's subskills; the jobs' JSON is kept in `jobJson`. */
   constructor(
@@ -30,7 +30,8 @@ export class MatchedList {
     private readonly jobJson: JobJson,
   ) {
     this.#newest = new VersionedStore(maxBytes / 2);
-    this.#subskillsOf = new VersionedStore(maxBytes / 2);
+    this.#subskillsOf = new KeptSubskills(maxBytes / 2);
+    jobJson.follow((version, changed) => this.#subskillsOf.advance(version, changed));
   }
 
   /**
@@ -58,22 +59,39 @@ export class MatchedList {
   }
 
   async #searchRanking(version: number, subskillIds: number[], filter: MatchFilter): Promise<number[]> {
+    // The kept subskills are at this version or a newer one only after this.
+    await this.jobJson.ready(version);
     // Counted here from each job's subskills, kept: on SQLite a read of their index for each hit,
     // in the match, took longer than the match itself.
     const candidates = await searchCandidates(this.db, subskillIds, filter, this.limit, { readCounts: false });
-    const wanted = new Set(subskillIds);
-    const counted: Hit[] = [];
+    const ids = new Float64Array(candidates.length);
+    const needs = new Int32Array(candidates.length);
     const missing: number[] = [];
-    for (const hit of candidates) {
-      const kept = hit.needs === undefined ? this.#subskillsOf.get(version, hit.id) : undefined;
-      if (hit.needs === undefined && !kept) missing.push(hit.id);
-      else counted.push(kept ? { id: hit.id, needs: neededAmong(kept, wanted) } : hit);
+    const wanted = new Wanted(subskillIds);
+    let counted = 0;
+    wanted.with(() => {
+      for (const hit of candidates) {
+        const count = hit.needs ?? this.#subskillsOf.needs(hit.id, wanted);
+        if (count < 0) missing.push(hit.id);
+        else {
+          ids[counted] = hit.id;
+          needs[counted++] = count;
+        }
+      }
+    });
+    if (missing.length > 0) {
+      const read = await subskillsOfJobs(this.db, missing);
+      wanted.with(() => {
+        for (const [id, subskills] of read) {
+          this.#subskillsOf.set(version, id, subskills);
+          let count = 0;
+          for (const subskill of subskills) if (wanted.has(subskill)) count++;
+          ids[counted] = id;
+          needs[counted++] = count;
+        }
+      });
     }
-    for (const [id, subskills] of await subskillsOfJobs(this.db, missing)) {
-      this.#subskillsOf.set(version, id, subskills, 64 + 8 * subskills.length);
-      counted.push({ id, needs: neededAmong(subskills, wanted) });
-    }
-    return rankByNeeds(counted, this.limit);
+    return rankByCounts(ids, needs, counted, this.limit);
   }
 
   async #newestLists(version: number, subskillIds: number[], filter: MatchFilter): Promise<number[][]> {

@@ -94,19 +94,40 @@ export function rankByHits(lists: number[][], limit: number): number[] {
  * needs none. Every hit counted, each job once.
  */
 export function rankByNeeds(hits: Hit[], limit: number): number[] {
-  const needing = hits.filter((hit) => hit.needs! > 0);
-  if (needing.some((hit) => hit.id >= ID_RANGE)) {
-    return needing
-      .sort((a, b) => b.needs! - a.needs! || b.id - a.id)
+  return rankByCounts(
+    hits.map((hit) => hit.id),
+    hits.map((hit) => hit.needs!),
+    hits.length,
+    limit,
+  );
+}
+
+/**
+ * `rankByNeeds` of the first `length` jobs of `ids`, each needing `needs` at the same place:
+ * for a caller that counts into typed arrays rather than an object a hit.
+ */
+export function rankByCounts(
+  ids: ArrayLike<number>,
+  needs: ArrayLike<number>,
+  length: number,
+  limit: number,
+): number[] {
+  let fits = true;
+  for (let i = 0; i < length; i++) if (ids[i]! >= ID_RANGE) fits = false;
+  if (!fits) {
+    return Array.from({ length }, (_, i) => ({ id: ids[i]!, needs: needs[i]! }))
+      .filter((hit) => hit.needs > 0)
+      .sort((a, b) => b.needs - a.needs || b.id - a.id)
       .slice(0, limit)
       .map((hit) => hit.id);
   }
   // Count and id in one number, so that a plain numeric sort ranks them.
-  const keys = new Float64Array(needing.length);
-  for (let i = 0; i < needing.length; i++) keys[i] = needing[i]!.needs! * ID_RANGE + needing[i]!.id;
-  keys.sort();
+  const keys = new Float64Array(length);
+  let kept = 0;
+  for (let i = 0; i < length; i++) if (needs[i]! > 0) keys[kept++] = needs[i]! * ID_RANGE + ids[i]!;
+  const sorted = keys.subarray(0, kept).sort();
   const ranked: number[] = [];
-  for (let i = keys.length - 1; i >= 0 && ranked.length < limit; i--) ranked.push(keys[i]! % ID_RANGE);
+  for (let i = kept - 1; i >= 0 && ranked.length < limit; i--) ranked.push(sorted[i]! % ID_RANGE);
   return ranked;
 }
 
