@@ -117,8 +117,9 @@ export class JobJson {
 
   /**
    * Once the ring is at `version` or newer: a newer version drops the JSON of the jobs changed
-   * since the one kept (one read of an index), and what follows this drops the same, so a request of one process never gets a job older
-   * than a change another process acknowledged before the request read the version.
+   * since the one kept (one read of an index), and each follower drops the same jobs, so a request
+   * of one process never gets a job older than a change another process acknowledged before the
+   * request read the version.
    */
   async ready(version: number): Promise<void> {
     while (this.#version < version) {
