@@ -236,7 +236,7 @@ describe('Navigation', () => {
     ]);
   });
 
-  it('a second request for a modal still shown gets the same promise; once it is closed, a new one opens', async () => {
+  it('a second request for a modal still shown opens none and gets no result; once it is closed, a new one opens', async () => {
     const { navigation } = navigationAt('/tabs/discover');
     const modals = TestBed.inject(Modals) as unknown as FakeOverlays<ModalOptions>;
     // Each modal stays up until the test closes it.
@@ -249,7 +249,6 @@ describe('Navigation', () => {
 
     const first = navigation.presentModal('FilterPage');
     const second = navigation.presentModal('FilterPage');
-    expect(second).toBe(first);
     await vi.waitFor(() => expect(modals.created).toHaveLength(1));
     // Another screen is not held back by it.
     void navigation.presentModal('PostingDetailsPage', { job: { id: 1 } });
@@ -257,7 +256,8 @@ describe('Navigation', () => {
 
     closers[0]?.({ data: { remuneration: 'paid', category: '', skill: '' } });
     await expect(first).resolves.toEqual({ remuneration: 'paid', category: '', skill: '' });
-    await expect(second).resolves.toEqual({ remuneration: 'paid', category: '', skill: '' });
+    // The result is the first opener's alone: a double tap must not act on it twice.
+    await expect(second).resolves.toBeUndefined();
 
     void navigation.presentModal('FilterPage');
     await vi.waitFor(() => expect(modals.created).toHaveLength(3));

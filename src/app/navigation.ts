@@ -118,7 +118,8 @@ export class Navigation {
   /**
    * Shows the screen as a modal and resolves with the result it was dismissed with: undefined
    * when it closed without one (the backdrop, the system back action, `pop`). A second request
-   * for a screen that is still being shown (a double tap) gets the same promise, not a second modal.
+   * for a screen that is still being shown (a double tap) opens no second modal and resolves
+   * undefined once it closes: the result is the first opener's, or a double tap would act twice on it.
    */
   presentModal<R>(
     screen: ScreenName,
@@ -126,7 +127,7 @@ export class Navigation {
     options: ModalOptions = {},
   ): Promise<R | undefined> {
     const shown = this.modalsShown.get(screen);
-    if (shown) return shown as Promise<R | undefined>;
+    if (shown) return shown.then(() => undefined);
     const result = this.showModal<R>(screen, params, options).finally(() => this.modalsShown.delete(screen));
     this.modalsShown.set(screen, result);
     return result;
