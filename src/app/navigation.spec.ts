@@ -157,13 +157,17 @@ describe('Navigation', () => {
     { url: '/tabs/home/createposting?x=1', back: '/tabs/home' },
     { url: '/tabs/about/select-skills', back: '/tabs/about' },
     { url: '/tabs/home', back: undefined },
-  ])("pop with nothing below $url on its tab's stack goes back to $back", async ({ url, back }) => {
-    const { navigation, navController } = navigationAt(url, { token: 't' });
-    navController.pop.mockResolvedValue(false);
-    await navigation.pop();
-    expect(navController.navigateBack.mock.calls).toEqual(back ? [[back]] : []);
-    expect(navController.navigateRoot).not.toHaveBeenCalled();
-  });
+  ])(
+    "pop with nothing below $url on its tab's stack goes back to $back, in place of its entry",
+    async ({ url, back }) => {
+      const { navigation, navController } = navigationAt(url, { token: 't' });
+      navController.pop.mockResolvedValue(false);
+      await navigation.pop();
+      // An entry added over the closed screen's would let the browser's back reopen it.
+      expect(navController.navigateBack.mock.calls).toEqual(back ? [[back, { replaceUrl: true }]] : []);
+      expect(navController.navigateRoot).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     { url: '/posting-details', token: null, path: '/discover', state: { isVisitor: true } },
@@ -172,7 +176,7 @@ describe('Navigation', () => {
     { url: '/discover', token: null, path: '/whatyouneed', state: undefined },
     { url: '/whatyouneed#x', token: null, path: '/landing', state: undefined },
   ])(
-    'pop with nothing below $url on the root stack (token $token) goes to $path',
+    'pop with nothing below $url on the root stack (token $token) goes to $path, in place of its entry',
     async ({ url, token, path, state }) => {
       const { navigation, navController } = navigationAt(url, { token });
       navController.pop.mockResolvedValue(false);
@@ -181,6 +185,7 @@ describe('Navigation', () => {
         state,
         animated: true,
         animationDirection: 'back',
+        replaceUrl: true,
       });
     },
   );
