@@ -266,6 +266,29 @@ test("the profile's skill picker opened by its address is the profile's: Update 
   expect(links.map((link) => link.subskill_id)).toEqual([1]);
 });
 
+test("the profile's skill picker reloaded leaves for the profile on Update, and the browser's back does not reopen it", async ({
+  page,
+  request,
+}) => {
+  const provider = await registerAccount(request, 'provider');
+  await storeSignIn(page, provider.token, 'provider');
+  await page.goto('/');
+  const profile = await openProfileTab(page);
+  await profile.getByRole('button', { name: 'Edit' }).click();
+  await waitForScreen(page, 'select-skills');
+  await page.reload();
+
+  const picker = await waitForScreen(page, 'select-skills');
+  await picker.getByRole('button', { name: 'Update' }).click();
+  await expect(page.locator('ion-toast')).toContainText('Skill updated');
+  await expect(page).toHaveURL(/\/tabs\/about$/);
+  await waitForScreen(page, 'about');
+
+  await page.goBack();
+  await expect(page).not.toHaveURL(/select-skills/);
+  await expect(page.locator('app-select-skills')).toHaveCount(0);
+});
+
 test('an invalid form sent from the keyboard gets the alert, and nothing is sent', async ({ page, request }) => {
   const requester = await registerAccount(request, 'requester');
   const edits: string[] = [];

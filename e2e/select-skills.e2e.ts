@@ -109,3 +109,25 @@ test('a new provider picks skills in registration mode, and the service keeps th
   );
   expect(ids.sort()).toEqual(['1', '3']);
 });
+
+test('a session ended before "Next" leads to the sign-in screen with no dialog of the picker left over it', async ({
+  page,
+  request,
+}) => {
+  const token = await registerProvider(request);
+  await storeSignIn(page, token, 'provider');
+  await page.goto('/select-skills');
+  const screen = page.locator('app-select-skills');
+  await expect(screen.getByRole('heading', { level: 1, name: 'What skills can you offer?' })).toBeVisible();
+  // The service forgets the token, as when it expires.
+  expect((await request.post('/api/logout', { headers: { Authorization: `Bearer ${token}` }, data: {} })).ok()).toBe(
+    true,
+  );
+
+  await screen.getByRole('button', { name: 'Next' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.locator('ion-toast')).toContainText('Your session has ended. Please sign in again.');
+  await expect(page.locator('app-login')).toBeVisible();
+  // "Something went wrong please try again later." would ask to retry what no longer exists.
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});

@@ -59,6 +59,10 @@ export class EndedSessionInterceptor implements HttpInterceptor {
     // Said once the sign-in screen is shown, so that the toast does not sit above a tab bar on its
     // way out. The notices are loaded only now: they belong to the screens' chunks, not the first.
     const { Notices } = await import('../ui/notices/notices');
-    await this.injector.get(Notices).toast(SESSION_ENDED);
+    const notices = this.injector.get(Notices);
+    // A dialog of the session left (a filter's choice, the refused request's own "try again later")
+    // would stay over the sign-in screen and ask about what is gone.
+    await notices.closeDialogs();
+    await notices.toast(SESSION_ENDED);
   }
 }

@@ -157,13 +157,17 @@ describe('Navigation', () => {
     { url: '/tabs/home/createposting?x=1', back: '/tabs/home' },
     { url: '/tabs/about/select-skills', back: '/tabs/about' },
     { url: '/tabs/home', back: undefined },
-  ])("pop with nothing below $url on its tab's stack goes back to $back", async ({ url, back }) => {
-    const { navigation, navController } = navigationAt(url, { token: 't' });
-    navController.pop.mockResolvedValue(false);
-    await navigation.pop();
-    expect(navController.navigateBack.mock.calls).toEqual(back ? [[back]] : []);
-    expect(navController.navigateRoot).not.toHaveBeenCalled();
-  });
+  ])(
+    "pop with nothing below $url on its tab's stack goes back to $back, in place of its entry",
+    async ({ url, back }) => {
+      const { navigation, navController } = navigationAt(url, { token: 't' });
+      navController.pop.mockResolvedValue(false);
+      await navigation.pop();
+      // An entry added over the closed screen's would let the browser's back reopen it.
+      expect(navController.navigateBack.mock.calls).toEqual(back ? [[back, { replaceUrl: true }]] : []);
+      expect(navController.navigateRoot).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     { url: '/posting-details', token: null, path: '/discover', state: { isVisitor: true } },
@@ -172,7 +176,7 @@ describe('Navigation', () => {
     { url: '/discover', token: null, path: '/whatyouneed', state: undefined },
     { url: '/whatyouneed#x', token: null, path: '/landing', state: undefined },
   ])(
-    'pop with nothing below $url on the root stack (token $token) goes to $path',
+    'pop with nothing below $url on the root stack (token $token) goes to $path, in place of its entry',
     async ({ url, token, path, state }) => {
       const { navigation, navController } = navigationAt(url, { token });
       navController.pop.mockResolvedValue(false);
@@ -181,6 +185,7 @@ describe('Navigation', () => {
         state,
         animated: true,
         animationDirection: 'back',
+        replaceUrl: true,
       });
     },
   );
@@ -236,7 +241,7 @@ describe('Navigation', () => {
     ]);
   });
 
-  it('a second request for a modal still shown gets the same promise; once it is closed, a new one opens', async () => {
+  it('a second request for a modal still shown opens none and gets no result; once it is closed, a new one opens', async () => {
     const { navigation } = navigationAt('/tabs/discover');
     const modals = TestBed.inject(Modals) as unknown as FakeOverlays<ModalOptions>;
     // Each modal stays up until the test closes it.
@@ -249,7 +254,6 @@ describe('Navigation', () => {
 
     const first = navigation.presentModal('FilterPage');
     const second = navigation.presentModal('FilterPage');
-    expect(second).toBe(first);
     await vi.waitFor(() => expect(modals.created).toHaveLength(1));
     // Another screen is not held back by it.
     void navigation.presentModal('PostingDetailsPage', { job: { id: 1 } });
@@ -257,7 +261,8 @@ describe('Navigation', () => {
 
     closers[0]?.({ data: { remuneration: 'paid', category: '', skill: '' } });
     await expect(first).resolves.toEqual({ remuneration: 'paid', category: '', skill: '' });
-    await expect(second).resolves.toEqual({ remuneration: 'paid', category: '', skill: '' });
+    // The result is the first opener's alone: a double tap must not act on it twice.
+    await expect(second).resolves.toBeUndefined();
 
     void navigation.presentModal('FilterPage');
     await vi.waitFor(() => expect(modals.created).toHaveLength(3));

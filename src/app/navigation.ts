@@ -67,7 +67,8 @@ export class Navigation {
    * Closes the top modal when one is shown, else goes back on the current stack. A screen pushed
    * right over the entry below in the browser's history goes back in history, so that no entry of
    * the screen below is added over the closed one (back would reopen it). A screen opened by its
-   * address, or reloaded, has nothing below it: it goes to the screen the app shows there.
+   * address, or reloaded, has nothing below it: it goes to the screen the app shows there, in place
+   * of its own entry, for the same reason.
    */
   async pop(): Promise<void> {
     // A second tap while going back would go back one entry further.
@@ -87,7 +88,7 @@ export class Navigation {
     const stack = this.currentStackPath();
     if (stack) {
       // A tab's own screens lie over its root.
-      if (from.split(/[?#]/)[0] !== stack) await this.navController.navigateBack(stack);
+      if (from.split(/[?#]/)[0] !== stack) await this.navController.navigateBack(stack, { replaceUrl: true });
       return;
     }
     const below = this.screenBelowOnRootStack();
@@ -96,6 +97,7 @@ export class Navigation {
       state: below.state,
       animated: true,
       animationDirection: 'back',
+      replaceUrl: true,
     });
   }
 
@@ -118,7 +120,8 @@ export class Navigation {
   /**
    * Shows the screen as a modal and resolves with the result it was dismissed with: undefined
    * when it closed without one (the backdrop, the system back action, `pop`). A second request
-   * for a screen that is still being shown (a double tap) gets the same promise, not a second modal.
+   * for a screen that is still being shown (a double tap) opens no second modal and resolves
+   * undefined once it closes: the result is the first opener's, or a double tap would act twice on it.
    */
   presentModal<R>(
     screen: ScreenName,
@@ -126,7 +129,7 @@ export class Navigation {
     options: ModalOptions = {},
   ): Promise<R | undefined> {
     const shown = this.modalsShown.get(screen);
-    if (shown) return shown as Promise<R | undefined>;
+    if (shown) return shown.then(() => undefined);
     const result = this.showModal<R>(screen, params, options).finally(() => this.modalsShown.delete(screen));
     this.modalsShown.set(screen, result);
     return result;

@@ -111,6 +111,8 @@ export class FakeNotices {
 
   closeToast = vi.fn();
 
+  closeDialogs = vi.fn(async () => undefined);
+
   /** Answers with the queued role, and runs the handler of the button with that role, as a tap would. */
   alert = vi.fn(async (options: AlertNotice) => {
     this.shown.push({ kind: 'alert', options });

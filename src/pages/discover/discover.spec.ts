@@ -93,10 +93,26 @@ describe('DiscoverPage', () => {
 
       // "Try again" runs the search reload with the typed text.
       fakes.api.getJobs.mockReturnValue(reply([shelves]));
-      page.loadJobs();
+      page.retryLoad();
       expect(jobRequests().at(-1)).toEqual(['', '', '', 'tap']);
       expect(page.connection.offline()).toBe(false);
       expect(page.jobs()).toEqual([shelves]);
+    });
+
+    it('"Try again" after a filter reload found no connection repeats that filter, not a search', async () => {
+      const page = open();
+      page.ionViewWillEnter();
+      page.searchJob('web');
+      fakes.navigation.answerNextModal({ remuneration: 'unpaid', category: 1, skill: '' });
+      fakes.api.getJobs.mockReturnValue(noConnection());
+      await page.showCategories();
+      expect(page.connection.offline()).toBe(true);
+
+      fakes.api.getJobs.mockReturnValue(reply([tutoring]));
+      page.retryLoad();
+      expect(jobRequests().at(-1)).toEqual(['unpaid', 1, '', '']);
+      expect(page.jobs()).toEqual([tutoring]);
+      expect(page.connection.offline()).toBe(false);
     });
 
     it('a failure of an earlier request, answered after a later one came through, tells nothing', () => {

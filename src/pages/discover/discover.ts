@@ -10,13 +10,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { funnel } from 'ionicons/icons';
-import type { Observable } from 'rxjs';
 
 import { LatestRequest } from '../../app/latest-request';
 import { Navigation } from '../../app/navigation';
 import { injectScreenParams } from '../../app/screen-params';
 import { ApiProvider } from '../../service/api-provider';
-import type { Job, ResponseEnvelope } from '../../service/records';
+import type { Job } from '../../service/records';
 import { searchText } from '../../service/search-text';
 import { BackControl } from '../../ui/back-control/back-control';
 import { ConnectionNotice } from '../../ui/connection-notice/connection-notice';
@@ -65,8 +64,10 @@ export class DiscoverPage implements ViewWillEnter {
   readonly isVisitor = this.visitor.asReadonly();
   /** What the search reload sends: '' or the bar's text exactly as typed. */
   readonly search = this.searchValue.asReadonly();
-  /** Whether the latest load found no connection; "Try again" runs the search reload. */
+  /** Whether the latest load found no connection; "Try again" repeats that load. */
   readonly connection = new ConnectionState();
+  /** The arguments of the latest load, search or filter reload. */
+  private latestLoad: Parameters<ApiProvider['getJobs']> = ['', '', '', ''];
 
   constructor() {
     addIcons({ funnel });
@@ -81,7 +82,12 @@ export class DiscoverPage implements ViewWillEnter {
 
   /** The search reload: every filter dropped, the current search text sent. */
   loadJobs(): void {
-    this.replaceJobs(this.api.getJobs('', '', '', this.search()));
+    this.replaceJobs('', '', '', this.search());
+  }
+
+  /** "Try again": a filter reload that found no connection is repeated with its choice, not dropped for a search. */
+  retryLoad(): void {
+    this.replaceJobs(...this.latestLoad);
   }
 
   searchJob(text: string | null | undefined): void {
@@ -93,7 +99,7 @@ export class DiscoverPage implements ViewWillEnter {
   async showCategories(): Promise<void> {
     const choice = await this.navigation.presentModal<FilterResult>('FilterPage', {}, { label: 'Filter by' });
     if (!choice) return;
-    this.replaceJobs(this.api.getJobs(choice.remuneration, choice.category, choice.skill, ''));
+    this.replaceJobs(choice.remuneration, choice.category, choice.skill, '');
   }
 
   details(job: Job): void {
@@ -104,9 +110,10 @@ export class DiscoverPage implements ViewWillEnter {
     void this.navigation.push('LoginPage');
   }
 
-  private replaceJobs(request: Observable<ResponseEnvelope<Job[]>>): void {
+  private replaceJobs(...load: Parameters<ApiProvider['getJobs']>): void {
+    this.latestLoad = load;
     const isLatest = this.latest.begin();
-    request.subscribe({
+    this.api.getJobs(...load).subscribe({
       next: (reply) => {
         if (!isLatest()) return;
         this.jobList.set(reply.data ?? []);

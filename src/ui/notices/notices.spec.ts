@@ -59,6 +59,18 @@ const cancelAndConfirm = (confirmText: string) => [
 ];
 
 describe('Notices', () => {
+  it('closeDialogs: a dialog asked for and not yet shown never shows and reads as dismissed; later ones show', async () => {
+    const { notices, alerts } = setUp();
+    const asked = notices.confirm('Are you sure you want to delete this job?', 'Delete');
+    await notices.closeDialogs();
+    await expect(asked).resolves.toBe(false);
+    expect(alerts.presented).toEqual([]);
+
+    alerts.dismissNextWith({ role: 'confirm' });
+    await expect(notices.confirm('Are you sure you want to delete this job?', 'Delete')).resolves.toBe(true);
+    expect(alerts.presented).toHaveLength(1);
+  });
+
   it.each([
     ['a toast', (notices: Notices) => notices.toast('Your email was sent')],
     ['an alert', (notices: Notices) => notices.alert({ header: 'Login Invalid', buttons: ['OK'] })],

@@ -52,6 +52,8 @@ export class Notices {
   private readonly document = inject(DOCUMENT);
   /** The dialogs being shown, by their texts. */
   private readonly shown = new Set<string>();
+  /** The dialogs asked for and not yet dismissed; `alert` once it is made. */
+  private readonly openDialogs = new Set<{ closed: boolean; alert?: HTMLIonAlertElement }>();
   /** The last toast shown; it may have been closed since. */
   private lastToast: { dismiss(): Promise<boolean> } | null = null;
 
@@ -83,6 +85,16 @@ export class Notices {
     const shown = this.lastToast;
     this.lastToast = null;
     void shown?.dismiss();
+  }
+
+  /**
+   * Closes every dialog shown, and any asked for and still on its way is never shown, as when the
+   * session they belong to has ended. Each resolves as dismissed without a choice.
+   */
+  async closeDialogs(): Promise<void> {
+    const dialogs = [...this.openDialogs];
+    for (const dialog of dialogs) dialog.closed = true;
+    await Promise.all(dialogs.map((dialog) => dialog.alert?.dismiss()));
   }
 
   /** Resolves once the alert is dismissed, with the role of the tapped button (if it has one). */
@@ -174,9 +186,17 @@ export class Notices {
     const key = JSON.stringify([options.header, options.subHeader, options.message, options.inputs, options.buttons]);
     if (this.shown.has(key)) return {};
     this.shown.add(key);
+    const dialog: { closed: boolean; alert?: HTMLIonAlertElement } = { closed: false };
+    this.openDialogs.add(dialog);
     try {
       await this.loading.close();
+      if (dialog.closed) return {};
       const alert = await this.alerts.create(options);
+      if (dialog.closed) {
+        alert.remove();
+        return {};
+      }
+      dialog.alert = alert;
       // Before it is shown: a key pressed while it slides in counts too.
       prepare?.(alert);
       const dismissed = alert.onDidDismiss();
@@ -184,6 +204,7 @@ export class Notices {
       return await dismissed;
     } finally {
       this.shown.delete(key);
+      this.openDialogs.delete(dialog);
     }
   }
 }
