@@ -1,7 +1,8 @@
 // Timing the same list on several databases so that the machine's stalls fall on all of them
 // alike. Timed one database after the other, a list took a few seconds at each, and a stall of
 // the shared machine (another process's burst) landed on one database only: the growth from the
-// smallest to the largest read 0.96x to 2.23x in five runs of the same code.
+// smallest to the largest read 1.50x to 1.95x for one list in five runs of the same code, and
+// 0.72x to 1.49x for another; interleaved, 1.25x to 1.31x and 0.99x to 1.07x.
 
 /**
  * Runs every database's calls in turn, `block` calls of one database, then `block` of the next,
