@@ -17,6 +17,7 @@ import { browseHits, browseJobJson, type BrowseFilter } from '../../server/src/r
 import { searchTerms } from '../../server/src/repositories/search';
 import { userSubskillIds } from '../../server/src/repositories/users';
 import { candidateLeaveOut } from './leave-out';
+import { timeInterleaved } from './interleave';
 import { pacedLoad } from './paced-load';
 import { BENCH_PASSWORD, random, seedBench, WORDS, type BenchData } from './seed';
 
@@ -392,12 +393,15 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
 }
 
+type Call = () => Promise<Buffer>;
+
 /**
- * In-process query times (ms) of the matched and browse queries, random providers and filters.
- * `jobJsonBytes`: how much of the jobs' JSON is kept; each list's jobs are kept before it is
- * timed, as after a change to a job that is not in it (0: nothing kept, a process's first request).
+ * The calls of the matched and browse lists whose times the query step takes, 250 of each with
+ * random providers and filters: the first 50 warm up, the other 200 are timed. `jobJsonBytes`:
+ * how much of the jobs' JSON is kept; each list's jobs are kept before it is timed, as after a
+ * change to a job that is not in it (0: nothing kept, a process's first request).
  */
-async function queryTimes(handle: DatabaseHandle, data: BenchData, jobJsonBytes: number) {
+async function queryCalls(handle: DatabaseHandle, data: BenchData, jobJsonBytes: number) {
   const next = random(99);
   const { db } = handle;
   const providerIds = (
@@ -406,28 +410,8 @@ async function queryTimes(handle: DatabaseHandle, data: BenchData, jobJsonBytes:
   const subskills = new Map<number, number[]>();
   for (const id of providerIds) subskills.set(id, await userSubskillIds(db, id));
 
-  // `draw` picks a call's provider and filters; the 50 calls before the 200 timed ones warm up,
-  // and all of them run once before the timing so that their jobs' JSON is kept (if any is).
-  const time = async (draw: () => () => Promise<Buffer>) => {
-    const calls = Array.from({ length: 250 }, draw);
-    for (const call of calls) await call();
-    // The seeding left much garbage behind; collect it now rather than inside the timings.
-    (globalThis as { gc?: () => void }).gc?.();
-    const samples: number[] = [];
-    let listed = 0;
-    for (const run of calls.slice(50)) {
-      const started = process.hrtime.bigint();
-      const reply = await run();
-      samples.push(Number(process.hrtime.bigint() - started) / 1e6);
-      listed += (JSON.parse(reply.toString()) as { data: unknown[] }).data.length;
-    }
-    samples.sort((a, b) => a - b);
-    return {
-      p50_ms: Number(percentile(samples, 0.5).toFixed(3)),
-      p99_ms: Number(percentile(samples, 0.99).toFixed(3)),
-      jobs_listed: Number((listed / samples.length).toFixed(1)),
-    };
-  };
+  // `draw` picks a call's provider and filters.
+  const calls = (draw: () => Call) => Array.from({ length: 250 }, draw);
   const provider = () => pickFrom(next, providerIds);
   // The matched list's own parts are not kept: each call reads its candidates, as the first
   // request after a change does.
@@ -444,26 +428,26 @@ async function queryTimes(handle: DatabaseHandle, data: BenchData, jobJsonBytes:
       ? jobJson.reply(0, await browseHits(db, filter, 100))
       : replyOfJson(await browseJobJson(db, filter, 100));
   return {
-    matched: await time(() => {
+    matched: calls(() => {
       const id = provider();
       return () => matchedJobs(id, { searchTerms: [] });
     }),
-    matched_category: await time(() => {
+    matched_category: calls(() => {
       const id = provider();
       const categoryId = 1 + Math.floor(next() * data.categories);
       return () => matchedJobs(id, { categoryId, searchTerms: [] });
     }),
-    matched_search: await time(() => {
+    matched_search: calls(() => {
       const id = provider();
       const filter = { searchTerms: searchTerms(filterWord(next)) };
       return () => matchedJobs(id, filter);
     }),
-    browse: await time(() => () => browseReply({ searchTerms: [] })),
-    browse_skill: await time(() => {
+    browse: calls(() => () => browseReply({ searchTerms: [] })),
+    browse_skill: calls(() => {
       const filter = { skillId: 1 + Math.floor(next() * data.subskills), searchTerms: [] };
       return () => browseReply(filter);
     }),
-    browse_search: await time(() => {
+    browse_search: calls(() => {
       const filter = { searchTerms: searchTerms(filterWord(next)) };
       return () => browseReply(filter);
     }),
@@ -472,7 +456,7 @@ async function queryTimes(handle: DatabaseHandle, data: BenchData, jobJsonBytes:
     // the answer's length is the same at every size: providers with the most subskills and a
     // list limit of 40, which their category lists fill at 10k jobs as at 1M (jobs_listed shows
     // it), so the growth is the query's own. Last, so that the draws above stay as they were.
-    matched_category_equal_length: await time(() => {
+    matched_category_equal_length: calls(() => {
       const id = pickFrom(next, widest);
       const categoryId = 1 + Math.floor(next() * data.categories);
       return () => equalLength.reply(0, id, subskills.get(id)!, { categoryId, searchTerms: [] });
@@ -480,37 +464,68 @@ async function queryTimes(handle: DatabaseHandle, data: BenchData, jobJsonBytes:
   };
 }
 
-type Timing = Awaited<ReturnType<typeof queryTimes>>;
+type ListName = keyof Awaited<ReturnType<typeof queryCalls>>;
+interface Timing {
+  p50_ms: number;
+  p99_ms: number;
+  jobs_listed: number;
+}
+
+/**
+ * In-process query times (ms) of every list on every database of `handles`, the databases'
+ * calls interleaved (see timeInterleaved), one list after another. Returns them by database.
+ */
+async function queryTimes(handles: { handle: DatabaseHandle; data: BenchData }[], jobJsonBytes: number) {
+  const calls = await Promise.all(handles.map(({ handle, data }) => queryCalls(handle, data, jobJsonBytes)));
+  const times = handles.map(() => ({}) as Record<ListName, Timing>);
+  for (const name of Object.keys(calls[0]!) as ListName[]) {
+    // Every call once before the timing, so that its jobs' JSON is kept (if any is).
+    for (const of of calls) for (const call of of[name]) await call();
+    // The seeding left much garbage behind; collect it now rather than inside the timings.
+    (globalThis as { gc?: () => void }).gc?.();
+    const listed = handles.map(() => 0);
+    const samples = await timeInterleaved(
+      calls.map((of) => of[name].slice(50)),
+      (database, reply) => (listed[database]! += (JSON.parse(reply.toString()) as { data: unknown[] }).data.length),
+    );
+    samples.forEach((of, database) => {
+      of.sort((a, b) => a - b);
+      times[database]![name] = {
+        p50_ms: Number(percentile(of, 0.5).toFixed(3)),
+        p99_ms: Number(percentile(of, 0.99).toFixed(3)),
+        jobs_listed: Number((listed[database]! / of.length).toFixed(1)),
+      };
+    });
+  }
+  return times;
+}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /**
- * `queryTimes` at every size, QUERY_ROUNDS times over, the sizes in turn (forwards, then back),
- * and each list's median of its rounds. One round of a list takes a few seconds, and a stall of
- * the machine in it (another process's burst, say) moved its p50 by up to 2x from one run to the
- * next; timed one size after another, such a stall landed on one size only and read as growth.
+ * `queryTimes` over every size at once, QUERY_ROUNDS times, and each list's median of its rounds.
+ * A stall of the machine moved a list's p50 by up to 2x; with the sizes interleaved it moves
+ * all sizes alike, and the rounds' growths (each from sizes timed together) show how firm it is.
  */
 async function queryRounds(opened: Map<number, { handle: DatabaseHandle; data: BenchData }>) {
-  const rounds = new Map<number, { queries: Timing[]; jsonKept: Timing[] }>();
   const sizes = [...opened.keys()].sort((a, b) => a - b);
+  const handles = sizes.map((size) => opened.get(size)!);
   // A round first that is not reported: the process's first one was slower at every list (0.92
-  // against 0.60 ms for matched at 10k jobs), and it fell on the smallest size.
-  const first = opened.get(sizes[0]!)!;
-  await queryTimes(first.handle, first.data, 0);
-  await queryTimes(first.handle, first.data, KEPT_JSON_BYTES);
+  // against 0.60 ms for matched at 10k jobs).
+  await queryTimes([handles[0]!], 0);
+  await queryTimes([handles[0]!], KEPT_JSON_BYTES);
+  const rounds = sizes.map(() => ({
+    queries: [] as Record<ListName, Timing>[],
+    jsonKept: [] as Record<ListName, Timing>[],
+  }));
   for (let round = 0; round < QUERY_ROUNDS; round++) {
-    for (const size of round % 2 === 0 ? sizes : [...sizes].reverse()) {
-      const { handle, data } = opened.get(size)!;
-      const times = rounds.get(size) ?? { queries: [], jsonKept: [] };
-      rounds.set(size, times);
-      times.queries.push(await queryTimes(handle, data, 0));
-      times.jsonKept.push(await queryTimes(handle, data, KEPT_JSON_BYTES));
-    }
+    (await queryTimes(handles, 0)).forEach((times, i) => rounds[i]!.queries.push(times));
+    (await queryTimes(handles, KEPT_JSON_BYTES)).forEach((times, i) => rounds[i]!.jsonKept.push(times));
   }
-  const medians = (timings: Timing[]) =>
+  const medians = (timings: Record<ListName, Timing>[]) =>
     Object.fromEntries(
-      Object.keys(timings[0]!).map((name) => {
-        const of = timings.map((timing) => timing[name as keyof Timing]);
+      (Object.keys(timings[0]!) as ListName[]).map((name) => {
+        const of = timings.map((timing) => timing[name]);
         return [
           name,
           {
@@ -524,31 +539,50 @@ async function queryRounds(opened: Map<number, { handle: DatabaseHandle; data: B
     );
   const queries: Record<string, unknown> = {};
   const jsonKept: Record<string, unknown> = {};
-  for (const [size, times] of rounds) {
-    queries[String(size)] = medians(times.queries);
-    jsonKept[String(size)] = medians(times.jsonKept);
-  }
+  sizes.forEach((size, i) => {
+    queries[String(size)] = medians(rounds[i]!.queries);
+    jsonKept[String(size)] = medians(rounds[i]!.jsonKept);
+  });
   return { queries, jsonKept };
 }
 
-type Times = Record<string, { p50_ms: number; jobs_listed: number }>;
+type Times = Record<string, { p50_ms: number; jobs_listed: number; p50_ms_rounds: number[] }>;
 
-/** From the smallest to the largest database: the growth of each list's time, and per job listed. */
+/**
+ * From the smallest to the largest database: the growth of each list's time, and per job listed,
+ * each from the medians of the rounds, and next to it the least and most of the rounds' own
+ * growths (each round times the sizes together): how far the machine's noise moved it.
+ */
 function growthOf(queries: Record<string, unknown>, prefix: string): Record<string, unknown> {
   const sizes = Object.keys(queries)
     .map(Number)
     .sort((a, b) => a - b);
   const smallest = queries[String(sizes[0])] as Times;
   const largest = queries[String(sizes.at(-1))] as Times;
-  const growth = (of: (times: Times, name: string) => number) =>
+  const names = Object.keys(smallest);
+  // `p50` picks the median of the rounds or one round's; `perJob` divides it by the jobs listed.
+  const ratio = (name: string, perJob: boolean, p50: (time: Times[string]) => number) => {
+    const cost = (times: Times) => p50(times[name]!) / (perJob ? times[name]!.jobs_listed : 1);
+    return Number((cost(largest) / cost(smallest)).toFixed(2));
+  };
+  const growth = (perJob: boolean) =>
+    Object.fromEntries(names.map((name) => [name, ratio(name, perJob, (t) => t.p50_ms)]));
+  const rounds = (perJob: boolean) =>
     Object.fromEntries(
-      Object.keys(smallest).map((name) => [name, Number((of(largest, name) / of(smallest, name)).toFixed(2))]),
+      names.map((name) => {
+        const each = smallest[name]!.p50_ms_rounds.map((_, round) =>
+          ratio(name, perJob, (t) => t.p50_ms_rounds[round]!),
+        );
+        return [name, [Math.min(...each), Math.max(...each)]];
+      }),
     );
   return {
-    [`${prefix}_growth_largest_to_smallest`]: growth((times, name) => times[name]!.p50_ms),
+    [`${prefix}_growth_largest_to_smallest`]: growth(false),
+    [`${prefix}_growth_largest_to_smallest_rounds_min_max`]: rounds(false),
     // A list that is shorter on the small database (few jobs of a category, say) costs less
     // there for that alone; this one compares the time per job listed.
-    [`${prefix}_growth_per_job_listed`]: growth((times, name) => times[name]!.p50_ms / times[name]!.jobs_listed),
+    [`${prefix}_growth_per_job_listed`]: growth(true),
+    [`${prefix}_growth_per_job_listed_rounds_min_max`]: rounds(true),
   };
 }
 
