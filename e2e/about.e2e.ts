@@ -64,6 +64,14 @@ async function openProfileTab(page: Page): Promise<Locator> {
   return waitForScreen(page, 'about');
 }
 
+/** A new provider, signed in, on their profile. */
+async function newProviderOnProfile(page: Page, request: APIRequestContext) {
+  const provider = await registerAccount(request, 'provider');
+  await storeSignIn(page, provider.token, 'provider');
+  await page.goto('/');
+  return { provider, profile: await openProfileTab(page) };
+}
+
 async function expectForm(screen: Locator, values: Record<string, string>): Promise<void> {
   for (const [label, value] of Object.entries(values)) await expect(screen.getByLabel(label)).toHaveValue(value);
 }
@@ -270,10 +278,7 @@ test("the profile's skill picker reloaded leaves for the profile on Update, and 
   page,
   request,
 }) => {
-  const provider = await registerAccount(request, 'provider');
-  await storeSignIn(page, provider.token, 'provider');
-  await page.goto('/');
-  const profile = await openProfileTab(page);
+  const { profile } = await newProviderOnProfile(page, request);
   await profile.getByRole('button', { name: 'Edit' }).click();
   await waitForScreen(page, 'select-skills');
   await page.reload();
@@ -320,10 +325,7 @@ test('a save the service refuses says that nothing was saved and keeps the typed
   request,
 }) => {
   // A provider's profile, with its skills, runs on under the toast.
-  const provider = await registerAccount(request, 'provider');
-  await storeSignIn(page, provider.token, 'provider');
-  await page.goto('/');
-  const screen = await openProfileTab(page);
+  const { profile: screen } = await newProviderOnProfile(page, request);
   // The location went away behind the screen's back: the service refuses the save as it then would.
   await page.route('**/api/user/edit', (route) =>
     route.fulfill({ status: 400, contentType: 'application/json', body: '{"error":{"message":"Unknown location"}}' }),
@@ -356,10 +358,7 @@ test('logout leaves the sign-in as the only screen, ends the token at the servic
   page,
   request,
 }, testInfo) => {
-  const provider = await registerAccount(request, 'provider');
-  await storeSignIn(page, provider.token, 'provider');
-  await page.goto('/');
-  const screen = await openProfileTab(page);
+  const { provider, profile: screen } = await newProviderOnProfile(page, request);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBe(provider.token);
 
   const revoked = page.waitForResponse(
