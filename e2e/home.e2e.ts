@@ -473,6 +473,9 @@ test.describe('requester dashboard', () => {
     const roof = card(home, 'Mend The Roof');
     await expect(roof.locator('.job-card-fact')).toHaveText(['Urgency:High', 'Remuneration:Paid']);
     await expect(roof.locator('.job-actions button')).toHaveText(['Edit', 'Mark Complete', 'Delete']);
+    // Tabbing from card to card, a screen reader names the job whose buttons these are.
+    await expect(home.getByRole('article', { name: `Mend The Roof ${capitalWord}` })).toBeVisible();
+    await expect(roof.getByRole('group')).toHaveAccessibleName(`Mend The Roof ${capitalWord}`);
     // Tapping the card itself opens nothing.
     await roof.locator('.job-card-title').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
