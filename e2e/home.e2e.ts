@@ -473,6 +473,9 @@ test.describe('requester dashboard', () => {
     const roof = card(home, 'Mend The Roof');
     await expect(roof.locator('.job-card-fact')).toHaveText(['Urgency:High', 'Remuneration:Paid']);
     await expect(roof.locator('.job-actions button')).toHaveText(['Edit', 'Mark Complete', 'Delete']);
+    // Tabbing from card to card, a screen reader names the job whose buttons these are.
+    await expect(home.getByRole('article', { name: `Mend The Roof ${capitalWord}` })).toBeVisible();
+    await expect(roof.getByRole('group')).toHaveAccessibleName(`Mend The Roof ${capitalWord}`);
     // Tapping the card itself opens nothing.
     await roof.locator('.job-card-title').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -538,11 +541,16 @@ test.describe('requester dashboard', () => {
     await expect(page).toHaveURL(/\/tabs\/home$/);
     await waitForScreen(page, 'home');
 
-    for (const title of ['Clean The Gutter', 'Water The Plants']) {
-      await card(home, title).getByRole('button', { name: 'Delete' }).click();
-      await alert.getByRole('button', { name: 'Delete' }).click();
-      await expect(card(home, title)).toHaveCount(0);
-    }
+    // A card that leaves hands the focus to the same button of the card in its place: Tab
+    // goes on from there, not from the top of the screen.
+    await card(home, 'Clean The Gutter').getByRole('button', { name: 'Delete' }).focus();
+    await page.keyboard.press('Enter');
+    await alert.getByRole('button', { name: 'Delete' }).click();
+    await expect(card(home, 'Clean The Gutter')).toHaveCount(0);
+    await expect(card(home, 'Water The Plants').getByRole('button', { name: 'Delete' })).toBeFocused();
+    await card(home, 'Water The Plants').getByRole('button', { name: 'Delete' }).click();
+    await alert.getByRole('button', { name: 'Delete' }).click();
+    await expect(card(home, 'Water The Plants')).toHaveCount(0);
     await expect(home.locator('ion-segment-button')).toHaveText(['Live (0)', 'Drafts (0)', 'Completed (1)']);
     await expect(home.locator('.empty-block p')).toHaveText('You have no ongoing posts at the moment!');
     await expect(home.locator('.empty-block').getByRole('button', { name: 'Create posting!' })).toBeVisible();

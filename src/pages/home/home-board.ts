@@ -33,6 +33,7 @@ import { CapitalizeWordsPipe } from '../../ui/capitalize-words.pipe';
 import { ConnectionNotice } from '../../ui/connection-notice/connection-notice';
 import { ConnectionState } from '../../ui/connection-notice/connection-state';
 import { JobCard, JobCards } from '../../ui/job-card/job-card';
+import { KeepFocusInList } from '../../ui/keep-focus-in-list/keep-focus-in-list';
 import { Notices } from '../../ui/notices/notices';
 import { SearchLabel } from '../../ui/search-label/search-label';
 import { TabShellData } from '../tabs/tab-shell-data';
@@ -84,6 +85,7 @@ const NO_JOB: Job = {};
     IonButton,
     JobCard,
     JobCards,
+    KeepFocusInList,
     CapitalizeWordsPipe,
     ConnectionNotice,
   ],

@@ -29,6 +29,7 @@ const LABELS = {
 
 /** Each card by its element, for the one listener of its list. */
 const cards = new WeakMap<Element, JobCard>();
+let cardCount = 0;
 
 /**
  * A job as the lists show it: title, subtitle, who initiated it, urgency and remuneration, each
@@ -43,10 +44,10 @@ const cards = new WeakMap<Element, JobCard>();
     '[class.openable]': 'openable()',
   },
   template: `
-    <article class="job-card">
+    <article class="job-card" [attr.aria-labelledby]="titleId">
       <div class="job-card-main">
         <div class="job-card-top">
-          <h2 class="job-card-title">
+          <h2 class="job-card-title" [id]="titleId">
             @if (openable()) {
               <button type="button" class="job-card-open">{{ texts().title }}</button>
             } @else {
@@ -218,6 +219,9 @@ export class JobCard {
   readonly layout = input<'below' | 'beside'>('below');
   /** False for cards that a tap does not open. */
   readonly openable = input(true);
+
+  /** The title's id: the card, and controls slotted into it, are named by the job. */
+  readonly titleId = `job-card-title-${++cardCount}`;
 
   constructor() {
     cards.set(inject(ElementRef<Element>).nativeElement, this);
