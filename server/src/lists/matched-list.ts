@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types';
 import {
+  neededAmong,
   newestJobIdsOfSubskills,
   rankByCounts,
   rankByHits,
@@ -84,10 +85,8 @@ export class MatchedList {
       wanted.with(() => {
         for (const [id, subskills] of read) {
           this.#subskillsOf.set(version, id, subskills);
-          let count = 0;
-          for (const subskill of subskills) if (wanted.has(subskill)) count++;
           ids[counted] = id;
-          needs[counted++] = count;
+          needs[counted++] = neededAmong(subskills, wanted);
         }
       });
     }

@@ -132,7 +132,7 @@ export function rankByCounts(
 }
 
 /** How many of `wanted` are among a job's subskills. */
-export function neededAmong(subskills: readonly number[], wanted: ReadonlySet<number>): number {
+export function neededAmong(subskills: readonly number[], wanted: { has(id: number): boolean }): number {
   let count = 0;
   for (const subskill of subskills) if (wanted.has(subskill)) count++;
   return count;
